@@ -1,0 +1,117 @@
+import { platform } from './platform';
+import { joinPath } from './platform/files';
+import type { Database, TransactionBuilder } from './platform/sqlite/types';
+import { PrefKeys, Preferences } from './preferences';
+import { Upgrader } from './upgrader';
+
+export const CURRENT_VERSION = 14;
+
+export const CREATE_MEDITATIONS =
+  'CREATE TABLE meditations(id INTEGER PRIMARY KEY, name TEXT, duration INTEGER, prepration INTEGER,bells TEXT,music TEXT, music_vol REAL, remind_at INTEGER DEFAULT -1, end_times INTEGER DEFAULT 1, start_times INTEGER DEFAULT 1, start_vol REAL DEFAULT 1, sort_idx INTEGER DEFAULT 1, type INTEGER DEFAULT 1 )';
+
+export const CREATE_LOGS = 'CREATE TABLE logs(id INTEGER PRIMARY KEY, duration INTEGER, start_time TEXT, end_time TEXT)';
+
+/** A handle on the database file, for reading it whole (backups). */
+export interface DbFileHandle {
+  readonly path: string;
+  readAsBytes(): Promise<Uint8Array>;
+  exists(): Promise<boolean>;
+}
+
+/** Which steps of the upgrade run for a stored data version, in the order they run. */
+export function upgradeSteps(version: number): (keyof typeof Upgrader)[] {
+  const table: [number, keyof typeof Upgrader][] = [
+    [2, 'first'],
+    [4, 'second'],
+    [5, 'third'],
+    [6, 'clearFiles'],
+    [8, 'fourth'],
+    [9, 'fifth'],
+    [10, 'sixth'],
+    [14, 'clearFiles'],
+  ];
+  return table.filter(([below]) => version < below).map(([, step]) => step);
+}
+
+export class DBHelper {
+  static _db: Database | undefined;
+  // Everyone who asks while the first open is under way waits for that same open, so the creation
+  // callback and the upgrade steps can never run twice.
+  private static opening: Promise<Database> | undefined;
+
+  get db(): Promise<Database> {
+    if (DBHelper._db?.isOpen) return Promise.resolve(DBHelper._db);
+    if (!DBHelper.opening) {
+      DBHelper.opening = this.initDb().then(
+        (database) => {
+          DBHelper._db = database;
+          DBHelper.opening = undefined;
+          return database;
+        },
+        (error: unknown) => {
+          DBHelper.opening = undefined;
+          throw error;
+        },
+      );
+    }
+    return DBHelper.opening;
+  }
+
+  async initDb(): Promise<Database> {
+    const path = await DBHelper.getPath();
+    const database = await platform().sqlite.open(path, { version: 1, onCreate: (txn, v) => this._onCreate(txn, v) });
+    try {
+      await this._checkVersion(database);
+    } catch (error) {
+      await database.close().catch(() => undefined);
+      throw error;
+    }
+    return database;
+  }
+
+  static async getPath(): Promise<string> {
+    return `/${joinPath(await DBHelper.getDbPath(), 'meditation.db')}`;
+  }
+
+  static async getDbPath(): Promise<string> {
+    return platform().sqlite.databasesPath;
+  }
+
+  static get dbFile(): Promise<DbFileHandle> {
+    return DBHelper.getPath().then((path) => ({
+      path,
+      readAsBytes: () => platform().sqlite.exportFile(path),
+      exists: () => platform().sqlite.exists(path),
+    }));
+  }
+
+  static async closeDb(): Promise<void> {
+    const database = DBHelper._db;
+    if (!database) throw new Error('The database is not open');
+    DBHelper._db = undefined;
+    await database.close();
+  }
+
+  async _onCreate(txn: TransactionBuilder, _version: number): Promise<void> {
+    txn.execute(CREATE_MEDITATIONS);
+    txn.execute(CREATE_LOGS);
+    txn.execute(
+      "INSERT INTO meditations (name, duration, prepration, bells, music, music_vol, remind_at, end_times, start_times) VALUES ('30 minute', 1800, 10, '{\"start\":\"Bowl\",\"end\":\"None\",\"others\":[[\"Interval\",\"Bowl\",600,\"None\",1,3]]}', 'None', 0.5, -1, 1, 1)",
+    );
+    const prefs = await Preferences.getInstance();
+    await prefs.setInt(PrefKeys.version, CURRENT_VERSION);
+    console.log('Created tables');
+  }
+
+  async _checkVersion(database: Database): Promise<void> {
+    const prefs = await Preferences.getInstance();
+    const version = prefs.getInt(PrefKeys.version) ?? 1;
+    console.log(`current version is ${version}`);
+    if (version >= CURRENT_VERSION) return;
+    for (const step of upgradeSteps(version)) {
+      if (step === 'clearFiles') await Upgrader.clearFiles();
+      else await Upgrader[step](database);
+    }
+    await prefs.setInt(PrefKeys.version, CURRENT_VERSION);
+  }
+}

@@ -1,0 +1,170 @@
+// The shape every language table has to fill. Tables are checked against it at compile time, so a
+// language that forgets a key (or gets an argument's type wrong) does not build.
+
+/** Keys whose message is a fixed text, in catalogue order. */
+export const catalogueFixedKeys = [
+  'add',
+  'addButtonColor',
+  'addButtonTextColor',
+  'addDuration',
+  'addMeditationLog',
+  'ambient',
+  'ambientVolume',
+  'animationColor',
+  'areYouSureToDelete',
+  'areYouSureToRestoreItWillReplaceYourCurrentDatabaseAndNotReversible',
+  'averageTime',
+  'background',
+  'backupCreatedSuccessfully',
+  'backupOnGoogleDrive',
+  'backupOrRestoreYourMeditationLogs',
+  'backupRestore',
+  'backupToLocalStorage',
+  'batteryOptimization',
+  'bellsVolume',
+  'calmora',
+  'cancel',
+  'cardBackground',
+  'cardOpacity',
+  'checkOutThisCalmora',
+  'chooseFromPreset',
+  'clearAllReminders',
+  'clearAllYourReminderNotifications',
+  'clickButtonBelowToCreateMeditationPreset',
+  'clone',
+  'colorSettings',
+  'confirm',
+  'createMeditationPreset',
+  'crop',
+  'custom',
+  'day',
+  'dayAverage',
+  'delete',
+  'doYouLikeUsingThisApp',
+  'duration',
+  'edit',
+  'editMeditationPreset',
+  'end',
+  'endSound',
+  'gradientEndColor',
+  'gradientStartColor',
+  'interval',
+  'invalidZipFileToRestore',
+  'keepScreenOn',
+  'longestMeditation',
+  'meditationReminder',
+  'menuColor',
+  'month',
+  'musicOnStorage',
+  'never',
+  'noBackupFound',
+  'oldPresetForm',
+  'once',
+  'pickAnImage',
+  'playEndSound',
+  'playIconColor',
+  'playStartSound',
+  'pleaseAllowPermissionToSaveFilesToExternalStorage',
+  'pleaseEnterPresetName',
+  'pleaseSelectAnyDuration',
+  'preprationTime',
+  'presetName',
+  'rateUs',
+  'remindEveryDayAt',
+  'removeFromBatteryOptimizationToRunInOffScreen',
+  'required',
+  'restoredFromBackupSuccessfully',
+  'restoreFromGoogleDrive',
+  'restoreFromLocalStorage',
+  'saved',
+  'saving',
+  'savingPreset',
+  'selectStr',
+  'sessions',
+  'setAppColorAccordingToYourTaste',
+  'settings',
+  'share',
+  'shareThisAppWithYourFriends',
+  'showAnimation',
+  'showTimerIncreasing',
+  'silentMode',
+  'sounds',
+  'start',
+  'startEndVolume',
+  'startSound',
+  'statistics',
+  'success',
+  'textColor',
+  'thrice',
+  'timerColor',
+  'timerPlayBackground',
+  'timerPlayIcon',
+  'timerStopBackground',
+  'timerStopIcon',
+  'titleColor',
+  'total',
+  'twice',
+  'unableToDownloadFromDrive',
+  'useIt',
+  'week',
+  'year',
+  'yes',
+  'yourMeditationLogs',
+] as const;
+
+/** Fixed-text keys Calmora added to the catalogue for its web shell (second tab, load errors). */
+export const ownFixedKeys = [
+  'anotherTabTitle',
+  'anotherTabBody',
+  'useHere',
+  'tabTakenOverTitle',
+  'tabTakenOverBody',
+  'reload',
+  'presetsLoadFailed',
+  'retry',
+] as const;
+
+/** The sound keys that every language names; any other key is shown as it is. */
+export const bellSoundCases = [
+  'none',
+  'bell',
+  'ding',
+  'ring',
+  'bowl',
+  'chugpi',
+  'ghanti',
+  'gong',
+  'ping',
+  'shankh',
+  'vibrate',
+  'fire',
+  'jungle',
+  'nature',
+  'night',
+  'ocean',
+  'rain',
+  'rainForest',
+  'water',
+  'waterFall',
+  'silent',
+] as const;
+
+export type CatalogueFixedKey = (typeof catalogueFixedKeys)[number];
+export type OwnFixedKey = (typeof ownFixedKeys)[number];
+export type FixedMessageKey = CatalogueFixedKey | OwnFixedKey;
+export type BellSoundCase = (typeof bellSoundCases)[number];
+
+export type FixedMessages = { readonly [K in FixedMessageKey]: string };
+
+export type Messages = FixedMessages & {
+  readonly reminderForMeditationSession: (name: string) => string;
+  readonly nTimes: (count: number) => string;
+  readonly bellSounds: Readonly<Record<BellSoundCase, string>>;
+};
+
+export type MessageKey = keyof Messages;
+
+export type MessageTable = {
+  readonly localeName: string;
+  readonly messages: Messages;
+};

@@ -1,0 +1,740 @@
+import type { BellSoundCase, MessageKey, Messages } from './intl/message_types';
+import { languageLoaders, messageTables } from './intl/messages_all';
+
+/** A locale as the app passes it around: a language code, optionally a script and a country. */
+export type LocaleDescriptor = {
+  readonly languageCode: string;
+  readonly scriptCode?: string;
+  readonly countryCode?: string;
+};
+
+/**
+ * A table as the catalogue holds it. Tables written in this repository are complete (the compiler checks
+ * `MessageTable`), but the catalogue still answers in English for anything a table leaves out.
+ */
+export type CatalogueTable = {
+  readonly localeName: string;
+  readonly messages: Partial<Messages>;
+};
+
+/** Reduces "en-us" and "pt_br" to "en_US" and "pt_BR"; short or differently shaped names stay as they are. */
+export function canonicalizedLocale(name: string): string {
+  if (name.length < 5) return name;
+  const separator = name[2];
+  if (separator !== '-' && separator !== '_') return name;
+  const rest = name.substring(3);
+  return `${name.substring(0, 2)}_${rest.length < 4 ? rest.toUpperCase() : rest}`;
+}
+
+export function shortLocale(name: string): string {
+  return name.substring(0, 2).toLowerCase();
+}
+
+/**
+ * The first of the name, its canonical form, its language alone and "fallback" that `isKnown` accepts.
+ * The order matters: a table registered for "pt_BR" wins over one registered for "pt".
+ */
+export function matchLocaleName(name: string, isKnown: (candidate: string) => boolean): string | undefined {
+  const candidates = [name, canonicalizedLocale(name), shortLocale(name), 'fallback'];
+  return candidates.find(isKnown);
+}
+
+function afterLastDot(text: string): string {
+  return text.substring(text.lastIndexOf('.') + 1);
+}
+
+/**
+ * Maps a choice through a case table; a choice with no case of its own is its own display name. Only a
+ * table's own keys count, so a custom sound called "constructor" does not pick up an object's prototype.
+ */
+export function selectCase(cases: Readonly<Record<string, string>>, choice: unknown): string {
+  // Non-text choices (an enumeration member, say) are named by their last dotted part.
+  const text = typeof choice === 'string' ? choice : afterLastDot(String(choice));
+  if (text in cases) return cases[text];
+  const tail = afterLastDot(text);
+  if (Object.hasOwn(cases, tail)) return cases[tail];
+  return text;
+}
+
+/**
+ * The registry of loaded language tables and the process-wide active locale name. Until the first
+ * language has been loaded there is no registry and every message is English.
+ */
+export class MessageCatalogue {
+  private readonly _tablesByName: ReadonlyMap<string, CatalogueTable>;
+  private readonly _loaders: ReadonlyMap<string, () => Promise<void>>;
+  private _activeLocaleName: string | undefined;
+  private _registry: Map<string, CatalogueTable> | undefined;
+  // Screens read dozens of messages per render; remembering the last match spares the name matching.
+  private _cache: { readonly localeName: string; readonly table: CatalogueTable | undefined } | undefined;
+
+  constructor(
+    tables: Readonly<Record<string, CatalogueTable>>,
+    loaders: Readonly<Record<string, () => Promise<void>>>,
+  ) {
+    this._tablesByName = new Map(Object.values(tables).map((table) => [table.localeName, table]));
+    this._loaders = new Map(Object.entries(loaders));
+  }
+
+  get activeLocaleName(): string {
+    this._activeLocaleName ??= 'en_US';
+    return this._activeLocaleName;
+  }
+
+  set activeLocaleName(name: string) {
+    this._activeLocaleName = name;
+  }
+
+  /** True when a language matched the name and its table is now registered; false changes nothing. */
+  async initializeMessages(localeName: string): Promise<boolean> {
+    const language = matchLocaleName(localeName, (name) => this._loaders.has(name));
+    const loader = language === undefined ? undefined : this._loaders.get(language);
+    if (language === undefined || loader === undefined) return false;
+    await loader();
+    this._registry ??= new Map();
+    if (!this._registry.has(language)) {
+      const canonical = canonicalizedLocale(language);
+      const tableName = matchLocaleName(canonical, (name) => this._tablesByName.has(name));
+      const table = tableName === undefined ? undefined : this._tablesByName.get(tableName);
+      if (table !== undefined) {
+        this._registry.set(language, table);
+        this._registry.set(canonical, table);
+        // A lookup made before this table arrived may have cached "no table" for this very name.
+        this._cache = undefined;
+      }
+    }
+    return true;
+  }
+
+  /** The active language's message for the key, or the given English one when there is none. */
+  message<K extends MessageKey>(key: K, english: Messages[K]): Messages[K] {
+    const entry = this._activeTable()?.messages[key];
+    // A table assembled outside the type checker might hold the wrong kind of message for a key.
+    return entry != null && typeof entry === typeof english ? entry : english;
+  }
+
+  private _activeTable(): CatalogueTable | undefined {
+    const localeName = this.activeLocaleName;
+    const registry = this._registry;
+    if (registry === undefined) return undefined;
+    if (this._cache?.localeName === localeName) return this._cache.table;
+    const match = matchLocaleName(localeName, (name) => registry.has(name));
+    const table = match === undefined ? undefined : registry.get(match);
+    this._cache = { localeName, table };
+    return table;
+  }
+}
+
+const catalogue = new MessageCatalogue(messageTables, languageLoaders);
+
+export function initializeMessages(localeName: string): Promise<boolean> {
+  return catalogue.initializeMessages(localeName);
+}
+
+/** The name of the language the messages currently come from ("en_US" until a language is loaded). */
+export function activeLocaleName(): string {
+  return catalogue.activeLocaleName;
+}
+
+/** What a React context (or any holder) provides to the screens below it. */
+export type LocalizationsHolder = { readonly localizations?: AppLocalizations | null };
+
+const englishBellSounds: Readonly<Record<BellSoundCase, string>> = {
+  none: 'None',
+  bell: 'Bell',
+  ding: 'Ding',
+  ring: 'Ring',
+  bowl: 'Bowl',
+  chugpi: 'Chugpi',
+  ghanti: 'Ghanti',
+  gong: 'Gong',
+  ping: 'Ping',
+  shankh: 'Shankh',
+  vibrate: 'Vibrate',
+  fire: 'Fire',
+  jungle: 'Jungle',
+  nature: 'Nature',
+  night: 'Night',
+  ocean: 'Ocean',
+  rain: 'Rain',
+  rainForest: 'Rain Forest',
+  water: 'Water',
+  waterFall: 'Water Fall',
+  silent: 'Silent',
+};
+
+/**
+ * The screens' view of the message catalogue: one member per message key. It keeps no state, so any
+ * instance reads the language that is active at the moment of the call.
+ */
+export class AppLocalizations {
+  static of(holder: LocalizationsHolder): AppLocalizations {
+    const localizations = holder.localizations;
+    if (localizations == null) {
+      throw new Error('AppLocalizations.of: no AppLocalizations is provided above this screen');
+    }
+    return localizations;
+  }
+
+  static maybeOf(holder: LocalizationsHolder): AppLocalizations | null {
+    return holder.localizations ?? null;
+  }
+
+  get add(): string {
+    return catalogue.message('add', 'Add');
+  }
+
+  get addButtonColor(): string {
+    return catalogue.message('addButtonColor', 'Add Button Color');
+  }
+
+  get addButtonTextColor(): string {
+    return catalogue.message('addButtonTextColor', 'Add Button Text Color');
+  }
+
+  get addDuration(): string {
+    return catalogue.message('addDuration', 'Add duration');
+  }
+
+  get addMeditationLog(): string {
+    return catalogue.message('addMeditationLog', 'Add Meditation Log');
+  }
+
+  get ambient(): string {
+    return catalogue.message('ambient', 'Ambient');
+  }
+
+  get ambientVolume(): string {
+    return catalogue.message('ambientVolume', 'Ambient Volume');
+  }
+
+  get animationColor(): string {
+    return catalogue.message('animationColor', 'Animation Color');
+  }
+
+  get areYouSureToDelete(): string {
+    return catalogue.message('areYouSureToDelete', 'Are you sure to delete?');
+  }
+
+  get areYouSureToRestoreItWillReplaceYourCurrentDatabaseAndNotReversible(): string {
+    return catalogue.message(
+      'areYouSureToRestoreItWillReplaceYourCurrentDatabaseAndNotReversible',
+      'Are you sure to restore? it will replace your current database and not reversible.',
+    );
+  }
+
+  get averageTime(): string {
+    return catalogue.message('averageTime', 'Average time');
+  }
+
+  get background(): string {
+    return catalogue.message('background', 'Background');
+  }
+
+  get backupCreatedSuccessfully(): string {
+    return catalogue.message('backupCreatedSuccessfully', 'Backup created successfully.');
+  }
+
+  get backupOnGoogleDrive(): string {
+    return catalogue.message('backupOnGoogleDrive', 'Backup on Google Drive');
+  }
+
+  get backupOrRestoreYourMeditationLogs(): string {
+    return catalogue.message('backupOrRestoreYourMeditationLogs', 'Backup or Restore your meditation logs.');
+  }
+
+  get backupRestore(): string {
+    return catalogue.message('backupRestore', 'Backup/Restore');
+  }
+
+  get backupToLocalStorage(): string {
+    return catalogue.message('backupToLocalStorage', 'Backup to Local Storage');
+  }
+
+  get batteryOptimization(): string {
+    return catalogue.message('batteryOptimization', 'Battery Optimization');
+  }
+
+  /** Display name of a sound key (its camelCase form); a key no table names comes back unchanged. */
+  bellSounds(sound: string): string {
+    return selectCase(catalogue.message('bellSounds', englishBellSounds), sound);
+  }
+
+  get bellsVolume(): string {
+    return catalogue.message('bellsVolume', 'Bells Volume');
+  }
+
+  get calmora(): string {
+    return catalogue.message('calmora', 'Calmora');
+  }
+
+  get cancel(): string {
+    return catalogue.message('cancel', 'CANCEL');
+  }
+
+  get cardBackground(): string {
+    return catalogue.message('cardBackground', 'Card Background');
+  }
+
+  get cardOpacity(): string {
+    return catalogue.message('cardOpacity', 'Card Opacity');
+  }
+
+  get checkOutThisCalmora(): string {
+    return catalogue.message('checkOutThisCalmora', 'Check out this Calmora');
+  }
+
+  get chooseFromPreset(): string {
+    return catalogue.message('chooseFromPreset', 'Choose from Preset');
+  }
+
+  get clearAllReminders(): string {
+    return catalogue.message('clearAllReminders', 'Clear All Reminders');
+  }
+
+  get clearAllYourReminderNotifications(): string {
+    return catalogue.message('clearAllYourReminderNotifications', 'Clear all your reminder notifications.');
+  }
+
+  get clickButtonBelowToCreateMeditationPreset(): string {
+    return catalogue.message(
+      'clickButtonBelowToCreateMeditationPreset',
+      'Click button below to\ncreate meditation preset.',
+    );
+  }
+
+  get clone(): string {
+    return catalogue.message('clone', 'Clone');
+  }
+
+  get colorSettings(): string {
+    return catalogue.message('colorSettings', 'Color Settings');
+  }
+
+  get confirm(): string {
+    return catalogue.message('confirm', 'Confirm?');
+  }
+
+  get createMeditationPreset(): string {
+    return catalogue.message('createMeditationPreset', 'Create Meditation Preset');
+  }
+
+  get crop(): string {
+    return catalogue.message('crop', 'Crop');
+  }
+
+  get custom(): string {
+    return catalogue.message('custom', 'Custom');
+  }
+
+  get day(): string {
+    return catalogue.message('day', 'Day');
+  }
+
+  get dayAverage(): string {
+    return catalogue.message('dayAverage', 'Day average');
+  }
+
+  get delete(): string {
+    return catalogue.message('delete', 'Delete');
+  }
+
+  get doYouLikeUsingThisApp(): string {
+    return catalogue.message('doYouLikeUsingThisApp', 'Do you like using this App?');
+  }
+
+  get duration(): string {
+    return catalogue.message('duration', 'Duration');
+  }
+
+  get edit(): string {
+    return catalogue.message('edit', 'Edit');
+  }
+
+  get editMeditationPreset(): string {
+    return catalogue.message('editMeditationPreset', 'Edit Meditation Preset');
+  }
+
+  get end(): string {
+    return catalogue.message('end', 'End');
+  }
+
+  get endSound(): string {
+    return catalogue.message('endSound', 'End Sound');
+  }
+
+  get gradientEndColor(): string {
+    return catalogue.message('gradientEndColor', 'Gradient End Color');
+  }
+
+  get gradientStartColor(): string {
+    return catalogue.message('gradientStartColor', 'Gradient Start Color');
+  }
+
+  get interval(): string {
+    return catalogue.message('interval', 'Interval');
+  }
+
+  get invalidZipFileToRestore(): string {
+    return catalogue.message('invalidZipFileToRestore', 'Invalid zip file to restore.');
+  }
+
+  get keepScreenOn(): string {
+    return catalogue.message('keepScreenOn', 'Keep Screen On');
+  }
+
+  get longestMeditation(): string {
+    return catalogue.message('longestMeditation', 'Longest meditation');
+  }
+
+  get meditationReminder(): string {
+    return catalogue.message('meditationReminder', 'Meditation Reminder');
+  }
+
+  get menuColor(): string {
+    return catalogue.message('menuColor', 'Menu Color');
+  }
+
+  get month(): string {
+    return catalogue.message('month', 'Month');
+  }
+
+  get musicOnStorage(): string {
+    return catalogue.message('musicOnStorage', 'Music on storage');
+  }
+
+  get never(): string {
+    return catalogue.message('never', 'Never');
+  }
+
+  get noBackupFound(): string {
+    return catalogue.message('noBackupFound', 'No backup found.');
+  }
+
+  nTimes(count: number): string {
+    return catalogue.message('nTimes', (c: number) => `${c} times`)(count);
+  }
+
+  get oldPresetForm(): string {
+    return catalogue.message('oldPresetForm', 'Old Preset Form');
+  }
+
+  get once(): string {
+    return catalogue.message('once', 'Once');
+  }
+
+  get pickAnImage(): string {
+    return catalogue.message('pickAnImage', 'Pick an Image');
+  }
+
+  get playEndSound(): string {
+    return catalogue.message('playEndSound', 'Play End Sound');
+  }
+
+  get playIconColor(): string {
+    return catalogue.message('playIconColor', 'Play Icon Color');
+  }
+
+  get playStartSound(): string {
+    return catalogue.message('playStartSound', 'Play Start Sound');
+  }
+
+  get pleaseAllowPermissionToSaveFilesToExternalStorage(): string {
+    return catalogue.message(
+      'pleaseAllowPermissionToSaveFilesToExternalStorage',
+      'Please allow permission to save files to external storage',
+    );
+  }
+
+  get pleaseEnterPresetName(): string {
+    return catalogue.message('pleaseEnterPresetName', 'Please enter preset name');
+  }
+
+  get pleaseSelectAnyDuration(): string {
+    return catalogue.message('pleaseSelectAnyDuration', 'Please select any duration.');
+  }
+
+  get preprationTime(): string {
+    return catalogue.message('preprationTime', 'Preparation Time');
+  }
+
+  get presetName(): string {
+    return catalogue.message('presetName', 'Preset Name');
+  }
+
+  get rateUs(): string {
+    return catalogue.message('rateUs', 'Rate Us');
+  }
+
+  get remindEveryDayAt(): string {
+    return catalogue.message('remindEveryDayAt', 'Remind every day at');
+  }
+
+  reminderForMeditationSession(name: string): string {
+    return catalogue.message(
+      'reminderForMeditationSession',
+      (n: string) => `Reminder for meditation session: ${n}`,
+    )(name);
+  }
+
+  get removeFromBatteryOptimizationToRunInOffScreen(): string {
+    return catalogue.message(
+      'removeFromBatteryOptimizationToRunInOffScreen',
+      'Remove from battery optimization to run in off screen.',
+    );
+  }
+
+  get required(): string {
+    return catalogue.message('required', 'Required');
+  }
+
+  get restoredFromBackupSuccessfully(): string {
+    return catalogue.message('restoredFromBackupSuccessfully', 'Restored from backup successfully.');
+  }
+
+  get restoreFromGoogleDrive(): string {
+    return catalogue.message('restoreFromGoogleDrive', 'Restore from Google Drive');
+  }
+
+  get restoreFromLocalStorage(): string {
+    return catalogue.message('restoreFromLocalStorage', 'Restore from Local Storage');
+  }
+
+  get saved(): string {
+    return catalogue.message('saved', 'Saved.');
+  }
+
+  get saving(): string {
+    return catalogue.message('saving', 'Saving...');
+  }
+
+  get savingPreset(): string {
+    return catalogue.message('savingPreset', 'Saving preset...');
+  }
+
+  get selectStr(): string {
+    return catalogue.message('selectStr', 'Select');
+  }
+
+  get sessions(): string {
+    return catalogue.message('sessions', 'Sessions');
+  }
+
+  get setAppColorAccordingToYourTaste(): string {
+    return catalogue.message('setAppColorAccordingToYourTaste', 'Set app color according to your taste.');
+  }
+
+  get settings(): string {
+    return catalogue.message('settings', 'Settings');
+  }
+
+  get share(): string {
+    return catalogue.message('share', 'Share');
+  }
+
+  get shareThisAppWithYourFriends(): string {
+    return catalogue.message('shareThisAppWithYourFriends', 'Share this App with your friends.');
+  }
+
+  get showAnimation(): string {
+    return catalogue.message('showAnimation', 'Show Animation');
+  }
+
+  get showTimerIncreasing(): string {
+    return catalogue.message('showTimerIncreasing', 'Show Timer Increasing');
+  }
+
+  get silentMode(): string {
+    return catalogue.message('silentMode', 'Silent Mode');
+  }
+
+  get sounds(): string {
+    return catalogue.message('sounds', 'Sounds');
+  }
+
+  get start(): string {
+    return catalogue.message('start', 'Start');
+  }
+
+  get startEndVolume(): string {
+    return catalogue.message('startEndVolume', 'Start/End Volume');
+  }
+
+  get startSound(): string {
+    return catalogue.message('startSound', 'Start Sound');
+  }
+
+  get statistics(): string {
+    return catalogue.message('statistics', 'Statistics');
+  }
+
+  get success(): string {
+    return catalogue.message('success', 'Success!');
+  }
+
+  get textColor(): string {
+    return catalogue.message('textColor', 'Text Color');
+  }
+
+  get thrice(): string {
+    return catalogue.message('thrice', 'Thrice');
+  }
+
+  get timerColor(): string {
+    return catalogue.message('timerColor', 'Timer Color');
+  }
+
+  get timerPlayBackground(): string {
+    return catalogue.message('timerPlayBackground', 'Timer Play Background');
+  }
+
+  get timerPlayIcon(): string {
+    return catalogue.message('timerPlayIcon', 'Timer Play Icon');
+  }
+
+  get timerStopBackground(): string {
+    return catalogue.message('timerStopBackground', 'Timer Stop Background');
+  }
+
+  get timerStopIcon(): string {
+    return catalogue.message('timerStopIcon', 'Timer Stop Icon');
+  }
+
+  get titleColor(): string {
+    return catalogue.message('titleColor', 'Title Color');
+  }
+
+  get total(): string {
+    return catalogue.message('total', 'Total');
+  }
+
+  get twice(): string {
+    return catalogue.message('twice', 'Twice');
+  }
+
+  get unableToDownloadFromDrive(): string {
+    return catalogue.message('unableToDownloadFromDrive', 'Unable to download from Drive.');
+  }
+
+  get useIt(): string {
+    return catalogue.message('useIt', 'Use it');
+  }
+
+  get week(): string {
+    return catalogue.message('week', 'Week');
+  }
+
+  get year(): string {
+    return catalogue.message('year', 'Year');
+  }
+
+  get yes(): string {
+    return catalogue.message('yes', 'Yes');
+  }
+
+  get yourMeditationLogs(): string {
+    return catalogue.message('yourMeditationLogs', 'Your meditation logs.');
+  }
+
+  get anotherTabTitle(): string {
+    return catalogue.message('anotherTabTitle', 'Calmora is open in another tab');
+  }
+
+  get anotherTabBody(): string {
+    return catalogue.message(
+      'anotherTabBody',
+      'Calmora runs in one tab at a time, so that your presets and sessions stay safe. Close the other tab, or use Calmora here instead.',
+    );
+  }
+
+  get useHere(): string {
+    return catalogue.message('useHere', 'Use here');
+  }
+
+  get tabTakenOverTitle(): string {
+    return catalogue.message('tabTakenOverTitle', 'Calmora moved to another tab');
+  }
+
+  get tabTakenOverBody(): string {
+    return catalogue.message(
+      'tabTakenOverBody',
+      'Calmora is now in use in another tab. Reload this page to use it here again.',
+    );
+  }
+
+  get reload(): string {
+    return catalogue.message('reload', 'Reload');
+  }
+
+  get presetsLoadFailed(): string {
+    return catalogue.message('presetsLoadFailed', 'Your presets could not be loaded.');
+  }
+
+  get retry(): string {
+    return catalogue.message('retry', 'Try again');
+  }
+}
+
+const delegateLanguageCodes = ['en', 'de', 'es', 'fr', 'hu', 'it', 'nl', 'pt'] as const;
+
+/** The app's own language list, in the order the app offers them; no entry names a country. */
+export const rootSupportedLocales: readonly LocaleDescriptor[] = [
+  'en',
+  'pt',
+  'de',
+  'es',
+  'fr',
+  'nl',
+  'it',
+  'hu',
+].map((languageCode) => ({ languageCode, countryCode: '' }));
+
+function languageOfTag(tag: string): string {
+  return tag.split(/[-_]/, 1)[0].toLowerCase();
+}
+
+/**
+ * Picks the app language for the device's preferred languages (BCP 47 tags such as "pt-BR"), most
+ * preferred first: the first whose language the app has, else English. The result is one of
+ * `rootSupportedLocales`' language codes.
+ */
+export function resolveLocale(preferred: readonly string[]): string {
+  for (const tag of preferred) {
+    const language = languageOfTag(tag);
+    const match = rootSupportedLocales.find((locale) => locale.languageCode === language);
+    if (match !== undefined) return match.languageCode;
+  }
+  return rootSupportedLocales[0].languageCode;
+}
+
+/** The catalogue's name for a locale: the bare language when the country is given as empty. */
+export function localeNameOf(locale: LocaleDescriptor): string {
+  if (locale.countryCode === '') return locale.languageCode;
+  return [locale.languageCode, locale.scriptCode, locale.countryCode]
+    .filter((part): part is string => part !== undefined && part !== '')
+    .join('_');
+}
+
+export class AppLocalizationDelegate {
+  readonly supportedLocales: readonly LocaleDescriptor[] = delegateLanguageCodes.map((languageCode) => ({
+    languageCode,
+  }));
+
+  isSupported(locale: LocaleDescriptor): boolean {
+    const language = locale.languageCode.toLowerCase();
+    return this.supportedLocales.some((supported) => supported.languageCode === language);
+  }
+
+  /** Registers the locale's language and makes it the active one, then yields a fresh accessor. */
+  async load(locale: LocaleDescriptor): Promise<AppLocalizations> {
+    const localeName = canonicalizedLocale(localeNameOf(locale));
+    // An unknown language still becomes active: every message then falls back to English.
+    await initializeMessages(localeName);
+    catalogue.activeLocaleName = localeName;
+    return new AppLocalizations();
+  }
+
+  shouldReload(_old: AppLocalizationDelegate): boolean {
+    return false;
+  }
+}

@@ -1,0 +1,121 @@
+import { DBHelper } from './db_helper';
+import { MyGoogleApis } from './google_apis';
+import type { Row } from './platform/sqlite/types';
+
+export class InvalidDateTimeError extends Error {
+  constructor(text: string) {
+    super(`Invalid date-time: ${JSON.stringify(text)}`);
+    this.name = 'InvalidDateTimeError';
+  }
+}
+
+const ISO_LOCAL =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,6}))?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+/** Parses an ISO-8601 date-time with "T" or a space; without a zone it is a local time. */
+export function parseDateTime(text: string): Date {
+  const match = ISO_LOCAL.exec(text.trim());
+  if (!match) throw new InvalidDateTimeError(text);
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '0', zone] = match;
+  const ms = Math.trunc(Number(fraction.padEnd(6, '0')) / 1000);
+  const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
+  let date: Date;
+  if (zone) {
+    const offset = zone === 'Z' ? 0 : (zone[0] === '-' ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(-2)));
+    date = new Date(Date.UTC(...fields) - offset * 60_000);
+  } else {
+    date = new Date(...fields);
+    date.setFullYear(fields[0]);
+  }
+  const valid =
+    !Number.isNaN(date.getTime()) &&
+    fields[1] <= 11 &&
+    fields[2] >= 1 &&
+    fields[2] <= 31 &&
+    fields[3] <= 23 &&
+    fields[4] <= 59 &&
+    fields[5] <= 59 &&
+    (zone !== undefined || date.getDate() === fields[2]);
+  if (!valid) throw new InvalidDateTimeError(text);
+  return date;
+}
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+function localText(date: Date, separator: 'T' | ' '): string {
+  if (Number.isNaN(date.getTime())) throw new InvalidDateTimeError(String(date));
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}${separator}` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+/** The stored form of a log time: local digits, "T", milliseconds, no zone (2024-03-05T07:30:00.000). */
+export function toStoredText(date: Date): string {
+  return localText(date, 'T');
+}
+
+/** The text a range bound is compared as: local digits with a space (2024-03-05 00:00:00.000). */
+export function toBoundText(date: Date): string {
+  return localText(date, ' ');
+}
+
+function toDate(value: Date | string | null | undefined): Date | undefined {
+  if (value === null || value === undefined || value === '') return undefined;
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) throw new InvalidDateTimeError(String(value));
+    return value;
+  }
+  return parseDateTime(value);
+}
+
+export class MeditationLog {
+  id: number;
+  duration: number;
+  start_time: Date | undefined;
+  end_time: Date | undefined;
+
+  constructor(
+    duration: number,
+    end_time: Date | string | null | undefined,
+    start_time: Date | string | null | undefined,
+    { id = 0 }: { id?: number } = {},
+  ) {
+    this.duration = duration;
+    this.end_time = toDate(end_time);
+    this.start_time = toDate(start_time);
+    this.id = id;
+  }
+
+  static fromRow(row: Row): MeditationLog {
+    const duration = Number(row.duration);
+    if (row.duration === null || !Number.isFinite(duration)) throw new Error('Column duration is not a number');
+    const id = Number(row.id);
+    const asText = (value: unknown) => (value === null || value === undefined ? undefined : String(value));
+    return new MeditationLog(Math.trunc(duration), asText(row.end_time), asText(row.start_time), { id });
+  }
+
+  static async saveLog(log: MeditationLog): Promise<void> {
+    if (!log.start_time || !log.end_time) throw new Error('A log needs its start and end time');
+    const db = await new DBHelper().db;
+    const [result] = await db.transaction([
+      {
+        kind: 'insert',
+        sql: 'INSERT INTO logs (duration, start_time, end_time) VALUES (?, ?, ?)',
+        args: [log.duration, toStoredText(log.start_time), toStoredText(log.end_time)],
+      },
+    ]);
+    if (result?.kind === 'insert') log.id = result.rowId;
+    MyGoogleApis.exportToFit(log).catch((error: unknown) => console.log(String(error)));
+  }
+
+  /** The logs whose start time lies between `start` and `end` (note the order), oldest first. */
+  static async getLogs(end: Date, start: Date): Promise<MeditationLog[]> {
+    const db = await new DBHelper().db;
+    const rows = await db.rawQuery(
+      'SELECT * FROM logs WHERE start_time BETWEEN ? AND ? ORDER BY start_time ASC',
+      [toBoundText(start), toBoundText(end)],
+    );
+    return rows.map((row) => MeditationLog.fromRow(row));
+  }
+}

@@ -1,0 +1,52 @@
+import { FileNotFoundError, type FileStore, joinPath, splitPath } from '../files';
+
+/** Files kept in a map; the same instance survives a simulated restart. */
+export class MemoryFileStore implements FileStore {
+  readonly documentsDir = 'documents';
+  readonly tempDir = 'tmp';
+  readonly files = new Map<string, Uint8Array>();
+
+  private key(path: string): string {
+    const { dirs, name } = splitPath(path);
+    return [...dirs, name].join('/');
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const data = this.files.get(this.key(path));
+    if (!data) throw new FileNotFoundError(path);
+    return data.slice();
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    const data = await this.read(path);
+    return new Blob([data as Uint8Array<ArrayBuffer>]);
+  }
+
+  async write(path: string, data: Uint8Array | Blob): Promise<void> {
+    const bytes = data instanceof Uint8Array ? data.slice() : new Uint8Array(await data.arrayBuffer());
+    this.files.set(this.key(path), bytes);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await this.write(to, await this.read(from));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const data = await this.read(from);
+    this.files.delete(this.key(from));
+    this.files.set(this.key(to), data);
+  }
+
+  async delete(path: string): Promise<void> {
+    this.files.delete(this.key(path));
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(this.key(path));
+  }
+
+  async list(dir: string): Promise<string[]> {
+    const prefix = `${joinPath(dir)}/`;
+    return [...this.files.keys()].filter((key) => key.startsWith(prefix)).sort();
+  }
+}

@@ -1,0 +1,44 @@
+import { config } from '../config';
+import { type AssetBundle, WebAssetBundle } from './assets';
+import { type Connectivity, WebConnectivity } from './connectivity';
+import type { FileStore } from './files';
+import { type NotificationService, StoredSchedules } from './notifications';
+import { OpfsFileStore } from './files_web';
+import { type KeyValueStore, TypedKeyValueStore } from './prefs';
+import { WorkerSqliteService } from './sqlite/client';
+import type { SqliteService } from './sqlite/types';
+
+/** Every device service the domain code uses, chosen once at start-up. */
+export interface Platform {
+  prefs: KeyValueStore;
+  files: FileStore;
+  sqlite: SqliteService;
+  assets: AssetBundle;
+  connectivity: Connectivity;
+  notifications: NotificationService;
+}
+
+let current: Platform | undefined;
+
+/** The services in use; set by `installWebPlatform` in the page and by `setPlatform` in tests. */
+export function platform(): Platform {
+  if (!current) throw new Error('The platform services have not been installed');
+  return current;
+}
+
+export function setPlatform(services: Platform): void {
+  current = services;
+}
+
+export function installWebPlatform(): Platform {
+  const services: Platform = {
+    prefs: new TypedKeyValueStore(window.localStorage),
+    files: new OpfsFileStore(),
+    sqlite: new WorkerSqliteService(),
+    assets: new WebAssetBundle(config.assetBaseUrl),
+    connectivity: new WebConnectivity(config.soundStoreUrl),
+    notifications: new StoredSchedules(window.localStorage),
+  };
+  setPlatform(services);
+  return services;
+}

@@ -1,0 +1,85 @@
+import { ChannelSqliteService } from './database';
+import type { Channel, Envelope, HolderState, Request, ResultOf, WorkerMessage } from './protocol';
+import { SqliteError } from './types';
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+/** Talks to the database worker: one id per request, replies matched by id, every failure rejects. */
+export class WorkerChannel implements Channel {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private broken: Error | undefined;
+  private holder: HolderState = 'starting';
+  private readonly listeners = new Set<(state: HolderState) => void>();
+
+  constructor() {
+    this.worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'calmora-db' });
+    this.worker.onmessage = (event: MessageEvent<WorkerMessage>) => this.receive(event.data);
+    this.worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(new SqliteError(`The database worker failed: ${event.message || 'could not start'}`));
+    };
+    this.worker.onmessageerror = () => this.fail(new SqliteError('The database worker sent an unreadable message'));
+  }
+
+  get state(): HolderState {
+    return this.holder;
+  }
+
+  /** Calls `listener` with every change of who holds the database; yields a function that stops it. */
+  onStateChange(listener: (state: HolderState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  request<R extends Request>(request: R): Promise<ResultOf[R['op']]> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      const envelope: Envelope = { ...request, id };
+      this.worker.postMessage(envelope);
+    });
+  }
+
+  private receive(message: WorkerMessage): void {
+    if ('type' in message) {
+      this.holder = message.state;
+      for (const listener of this.listeners) listener(message.state);
+      return;
+    }
+    const waiting = this.pending.get(message.id);
+    if (!waiting) return;
+    this.pending.delete(message.id);
+    if (message.ok) waiting.resolve(message.result);
+    else waiting.reject(new SqliteError(message.error.message, message.error.code));
+  }
+
+  private fail(error: Error): void {
+    this.broken = error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+    this.holder = 'failed';
+    for (const listener of this.listeners) listener('failed');
+  }
+}
+
+export class WorkerSqliteService extends ChannelSqliteService {
+  readonly worker: WorkerChannel;
+
+  constructor() {
+    const channel = new WorkerChannel();
+    super(channel);
+    this.worker = channel;
+  }
+
+  /** Asks the tab that holds the database to let go of it; this tab then takes it. */
+  async takeOver(): Promise<void> {
+    await this.worker.request({ op: 'takeOver' });
+  }
+
+  benchRaw(path: string, rounds: number): Promise<ResultOf['benchRaw']> {
+    return this.worker.request({ op: 'benchRaw', path, rounds });
+  }
+}

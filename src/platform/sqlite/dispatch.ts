@@ -1,0 +1,40 @@
+import type { SqliteEngine } from './engine';
+import { isSqliteFile, SqliteError } from './types';
+import type { Request, ResultOf } from './protocol';
+
+/** Carries out one request on the engine; the caller guarantees one request at a time. */
+export async function dispatch(engine: SqliteEngine, request: Request): Promise<ResultOf[Request['op']]> {
+  switch (request.op) {
+    case 'open':
+      return { userVersion: engine.open(request.path) };
+    case 'run':
+      return engine.run(request.path, request.statements, request.transactional);
+    case 'close':
+      engine.close(request.path);
+      return null;
+    case 'exists':
+      return engine.exists(request.path);
+    case 'exportFile':
+      return engine.exportFile(request.path);
+    case 'importDb':
+      if (!isSqliteFile(request.bytes)) throw new SqliteError('The file is not an SQLite database');
+      await engine.importDb(request.path, request.bytes);
+      return null;
+    case 'unlink':
+      return engine.unlink(request.path);
+    case 'list':
+      return engine.list();
+    case 'rename':
+      await engine.rename(request.from, request.to);
+      return null;
+    case 'takeOver':
+      // Only the worker can take a database over from another tab; a single-tab engine already holds it.
+      return null;
+    case 'benchRaw':
+      throw new SqliteError('benchRaw is only available in the database worker');
+    default: {
+      const unknown: never = request;
+      throw new SqliteError(`Unknown request ${JSON.stringify(unknown)}`);
+    }
+  }
+}

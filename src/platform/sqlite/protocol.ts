@@ -1,0 +1,53 @@
+import type { Statement, StatementResult } from './types';
+
+/** Requests from the page to the database worker; each carries an id and is answered in order. */
+export type Request =
+  | { op: 'open'; path: string }
+  | { op: 'run'; path: string; statements: readonly Statement[]; transactional: boolean }
+  | { op: 'close'; path: string }
+  | { op: 'exists'; path: string }
+  | { op: 'exportFile'; path: string }
+  | { op: 'importDb'; path: string; bytes: Uint8Array }
+  | { op: 'unlink'; path: string }
+  | { op: 'list' }
+  | { op: 'rename'; from: string; to: string }
+  /** Ask the tab that holds the database to let go of it, then take it. */
+  | { op: 'takeOver' }
+  /** The engine's own cost of typical work, measured inside the worker (benchmarks). */
+  | { op: 'benchRaw'; path: string; rounds: number };
+
+export interface ResultOf {
+  open: { userVersion: number };
+  run: StatementResult[];
+  close: null;
+  exists: boolean;
+  exportFile: Uint8Array;
+  importDb: null;
+  unlink: boolean;
+  list: string[];
+  rename: null;
+  takeOver: null;
+  benchRaw: { openMs: number; insertMs: number[]; selectMs: number[] };
+}
+
+export type Envelope = Request & { id: number };
+
+export type Reply =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: { message: string; code?: number } };
+
+/**
+ * Who holds the database: `starting` while the worker waits for it, `ready` once this tab holds it,
+ * `blocked` while another tab holds it, `released` after another tab took it over, `failed` when the
+ * storage could not be opened at all.
+ */
+export type HolderState = 'starting' | 'ready' | 'blocked' | 'released' | 'failed';
+
+export type StatusEvent = { type: 'status'; state: HolderState; detail?: string };
+
+export type WorkerMessage = Reply | StatusEvent;
+
+/** Sends one request and yields its typed result. */
+export interface Channel {
+  request<R extends Request>(request: R): Promise<ResultOf[R['op']]>;
+}

@@ -1,0 +1,94 @@
+/** A value SQLite stores and hands back; every outside value reaches a statement as one of these, bound. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+/** One row as a map from column name to value. */
+export type Row = Record<string, SqlValue>;
+
+export type Statement =
+  | { kind: 'execute'; sql: string; args?: readonly SqlValue[] }
+  | { kind: 'query'; sql: string; args?: readonly SqlValue[] }
+  | { kind: 'insert'; sql: string; args?: readonly SqlValue[] }
+  | { kind: 'change'; sql: string; args?: readonly SqlValue[] };
+
+/** What each statement yields: nothing, rows, the new row id, or the number of rows changed. */
+export type StatementResult =
+  | { kind: 'execute' }
+  | { kind: 'query'; rows: Row[] }
+  | { kind: 'insert'; rowId: number }
+  | { kind: 'change'; changes: number };
+
+/** Collects the statements of a creation callback; they run together in one transaction. */
+export interface TransactionBuilder {
+  execute(sql: string, args?: readonly SqlValue[]): void;
+  insert(table: string, values: Record<string, SqlValue>): void;
+}
+
+export interface OpenOptions {
+  /** Written to `PRAGMA user_version` when the file is created. */
+  version: number;
+  /** Runs when the file is new (`user_version` 0); its statements commit together with the version. */
+  onCreate?: (txn: TransactionBuilder, version: number) => Promise<void> | void;
+}
+
+export interface WhereClause {
+  where?: string;
+  whereArgs?: readonly SqlValue[];
+}
+
+/** An open database. Statements run one at a time, in the order they were issued. */
+export interface Database {
+  readonly path: string;
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
+  query(table: string, options?: WhereClause & { columns?: readonly string[]; orderBy?: string }): Promise<Row[]>;
+  /** Inserts one row and yields its row id. */
+  insert(table: string, values: Record<string, SqlValue>): Promise<number>;
+  /** Yields the number of rows changed. */
+  update(table: string, values: Record<string, SqlValue>, options?: WhereClause): Promise<number>;
+  delete(table: string, options?: WhereClause): Promise<number>;
+  /**
+   * Runs the statements between BEGIN and COMMIT as one unit: any error rolls all of them back
+   * and rejects. Statements issued by others while it runs wait for it to end.
+   */
+  transaction(statements: readonly Statement[]): Promise<StatementResult[]>;
+  close(): Promise<void>;
+  readonly isOpen: boolean;
+}
+
+/**
+ * The platform's databases folder and its SQLite engine. File operations on a database that is open
+ * are refused: the engine's behaviour for them is undefined.
+ */
+export interface SqliteService {
+  /** The databases folder, e.g. "/". */
+  readonly databasesPath: string;
+  open(path: string, options: OpenOptions): Promise<Database>;
+  exists(path: string): Promise<boolean>;
+  /** The bytes of the database file at `path`. */
+  exportFile(path: string): Promise<Uint8Array>;
+  /** Replaces the file at `path` with the given database bytes, after checking they are an SQLite file. */
+  importDb(path: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes the file; yields whether there was one. */
+  unlink(path: string): Promise<boolean>;
+  list(): Promise<string[]>;
+  rename(from: string, to: string): Promise<void>;
+}
+
+/** An error from the engine, with SQLite's message and result code. */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly code?: number,
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+export const SQLITE_HEADER = 'SQLite format 3\u0000';
+
+export function isSqliteFile(bytes: Uint8Array): boolean {
+  if (bytes.length < 100 || bytes.length % 512 !== 0) return false;
+  for (let i = 0; i < SQLITE_HEADER.length; i++) if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
+  return true;
+}

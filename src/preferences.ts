@@ -1,0 +1,25 @@
+import { platform } from './platform';
+import type { KeyValueStore } from './platform/prefs';
+
+/** Every preference key the application reads or writes. */
+export const PrefKeys = {
+  version: 'version',
+  versionFixesDone: 'version_fixes_done',
+  oldPreset: 'old_preset',
+  timerIncr: 'timer_incr',
+  screenOn: 'screen_on',
+  autoSilent: 'auto_silent',
+  googleFit: 'google_fit',
+  driveFileId: 'drive_file_id',
+  theme: 'theme',
+  customBgImg: 'custombgimg',
+  /** Whether the browser agreed to keep the app's storage (asked once data exists). */
+  storagePersisted: 'storage_persisted',
+} as const;
+
+/** The one shared preferences store; every holder sees a value as soon as anyone sets it. */
+export const Preferences = {
+  async getInstance(): Promise<KeyValueStore> {
+    return platform().prefs;
+  },
+};

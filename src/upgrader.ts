@@ -1,0 +1,99 @@
+import { soundFileNames } from './catalogue_files';
+import { platform } from './platform';
+import { baseName } from './platform/files';
+import type { Database } from './platform/sqlite/types';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function addColumn(database: Database, line: string, statement: string): Promise<void> {
+  console.log(line);
+  try {
+    await database.execute(statement);
+  } catch (error) {
+    console.log(errorText(error));
+  }
+}
+
+/** Brings database files written by earlier versions of Calmora up to date, one step per old version. */
+export const Upgrader = {
+  async first(database: Database): Promise<void> {
+    await addColumn(database, 'running firt upgrade', 'ALTER TABLE meditations ADD COLUMN remind_at INTEGER DEFAULT -1');
+    await Upgrader.clearFiles();
+  },
+
+  async second(database: Database): Promise<void> {
+    await addColumn(database, 'running second upgrade', 'ALTER TABLE meditations ADD COLUMN end_times INTEGER DEFAULT 1');
+    await Upgrader.clearFiles();
+  },
+
+  async third(database: Database): Promise<void> {
+    await addColumn(
+      database,
+      'running third upgrade',
+      'ALTER TABLE meditations ADD COLUMN start_times INTEGER DEFAULT 1',
+    );
+  },
+
+  async fourth(database: Database): Promise<void> {
+    await addColumn(database, 'running fourth upgrade', 'ALTER TABLE meditations ADD COLUMN start_vol REAL DEFAULT 1');
+    await Upgrader.clearFiles();
+  },
+
+  /** Bell entries written before ambient sounds existed get "None", the preset's own ambient. */
+  async fifth(database: Database): Promise<void> {
+    try {
+      const rows = await database.rawQuery('SELECT * FROM meditations');
+      for (const row of rows) {
+        const text = row.bells;
+        if (text === null || text === undefined || text === '') continue;
+        const plan: unknown = JSON.parse(String(text));
+        const others = (plan as { others?: unknown } | null)?.others;
+        if (!Array.isArray(others)) throw new Error(`Preset ${String(row.id)} has no list of bells`);
+        for (const entry of others) {
+          if (!Array.isArray(entry)) throw new Error(`Preset ${String(row.id)} has a bell entry that is not a list`);
+          entry.push('None');
+        }
+        await database.transaction([
+          { kind: 'change', sql: 'UPDATE meditations SET bells = ? WHERE id = ?', args: [JSON.stringify(plan), row.id] },
+        ]);
+      }
+    } catch (error) {
+      console.log(errorText(error));
+    }
+    await Upgrader.clearFiles();
+  },
+
+  /** Presets get their place in the list and are marked as timed from the session start. */
+  async sixth(database: Database): Promise<void> {
+    console.log('running sixth upgrade');
+    try {
+      await database.execute('ALTER TABLE meditations ADD COLUMN sort_idx INTEGER DEFAULT 1');
+      await database.execute('ALTER TABLE meditations ADD COLUMN type INTEGER DEFAULT 1');
+      const rows = await database.rawQuery('SELECT * FROM meditations');
+      for (const [index, row] of rows.entries()) {
+        await database.transaction([
+          { kind: 'change', sql: 'UPDATE meditations SET sort_idx = ?, type = ? WHERE id = ?', args: [index + 1, 0, row.id] },
+        ]);
+      }
+    } catch (error) {
+      console.log(errorText(error));
+    }
+    await Upgrader.clearFiles();
+  },
+
+  /**
+   * Deletes the catalogue's downloaded sound files so they are fetched again in their current form.
+   * Sounds the user copied from storage cannot be fetched again, so only catalogue names go.
+   */
+  async clearFiles(): Promise<void> {
+    const { files } = platform();
+    const entries = await files.list(files.documentsDir);
+    for (const path of entries) {
+      const name = baseName(path);
+      if (!/\.(mp3|ogg)$/.test(name) || !soundFileNames.has(name)) continue;
+      files.delete(path).catch(() => undefined);
+    }
+  },
+};
