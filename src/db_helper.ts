@@ -1,7 +1,7 @@
 import { platform } from './platform';
 import { joinPath } from './platform/files';
 import type { Database, TransactionBuilder } from './platform/sqlite/types';
-import { PrefKeys, Preferences } from './preferences';
+import { Preferences, PrefKeys } from './preferences';
 import { Upgrader } from './upgrader';
 
 export const CURRENT_VERSION = 14;
@@ -9,7 +9,8 @@ export const CURRENT_VERSION = 14;
 export const CREATE_MEDITATIONS =
   'CREATE TABLE meditations(id INTEGER PRIMARY KEY, name TEXT, duration INTEGER, prepration INTEGER,bells TEXT,music TEXT, music_vol REAL, remind_at INTEGER DEFAULT -1, end_times INTEGER DEFAULT 1, start_times INTEGER DEFAULT 1, start_vol REAL DEFAULT 1, sort_idx INTEGER DEFAULT 1, type INTEGER DEFAULT 1 )';
 
-export const CREATE_LOGS = 'CREATE TABLE logs(id INTEGER PRIMARY KEY, duration INTEGER, start_time TEXT, end_time TEXT)';
+export const CREATE_LOGS =
+  'CREATE TABLE logs(id INTEGER PRIMARY KEY, duration INTEGER, start_time TEXT, end_time TEXT)';
 
 /** A handle on the database file, for reading it whole (backups). */
 export interface DbFileHandle {
@@ -59,7 +60,10 @@ export class DBHelper {
 
   async initDb(): Promise<Database> {
     const path = await DBHelper.getPath();
-    const database = await platform().sqlite.open(path, { version: 1, onCreate: (txn, v) => this._onCreate(txn, v) });
+    const database = await platform().sqlite.open(path, {
+      version: 1,
+      onCreate: (txn, v) => this._onCreate(txn, v),
+    });
     try {
       await this._checkVersion(database);
     } catch (error) {
@@ -96,7 +100,7 @@ export class DBHelper {
     txn.execute(CREATE_MEDITATIONS);
     txn.execute(CREATE_LOGS);
     txn.execute(
-      "INSERT INTO meditations (name, duration, prepration, bells, music, music_vol, remind_at, end_times, start_times) VALUES ('30 minute', 1800, 10, '{\"start\":\"Bowl\",\"end\":\"None\",\"others\":[[\"Interval\",\"Bowl\",600,\"None\",1,3]]}', 'None', 0.5, -1, 1, 1)",
+      'INSERT INTO meditations (name, duration, prepration, bells, music, music_vol, remind_at, end_times, start_times) VALUES (\'30 minute\', 1800, 10, \'{"start":"Bowl","end":"None","others":[["Interval","Bowl",600,"None",1,3]]}\', \'None\', 0.5, -1, 1, 1)',
     );
     const prefs = await Preferences.getInstance();
     await prefs.setInt(PrefKeys.version, CURRENT_VERSION);

@@ -1,5 +1,5 @@
 import type { MeditationLog } from './meditation_log';
-import { PrefKeys, Preferences } from './preferences';
+import { Preferences, PrefKeys } from './preferences';
 
 export const MyGoogleApis = {
   /**

@@ -191,7 +191,11 @@ export class Meditation {
         .map((column) => `${column} = ?`)
         .join(', ');
       await db.transaction([
-        { kind: 'change', sql: `UPDATE meditations SET ${set} WHERE id = ?`, args: [...Object.values(ordered), preset.id] },
+        {
+          kind: 'change',
+          sql: `UPDATE meditations SET ${set} WHERE id = ?`,
+          args: [...Object.values(ordered), preset.id],
+        },
       ]);
       return;
     }
@@ -219,7 +223,11 @@ export class Meditation {
     const db = await new DBHelper().db;
     const set = columns.map((column) => `${column} = ?`).join(', ');
     await db.transaction([
-      { kind: 'change', sql: `UPDATE meditations SET ${set} WHERE id = ?`, args: [...Object.values(changes), this.id] },
+      {
+        kind: 'change',
+        sql: `UPDATE meditations SET ${set} WHERE id = ?`,
+        args: [...Object.values(changes), this.id],
+      },
     ]);
   }
 
@@ -243,7 +251,9 @@ export class Meditation {
       try {
         presets.push(Meditation.fromRow(row));
       } catch (error) {
-        console.log(`Skipping preset ${String(row.id)}: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(
+          `Skipping preset ${String(row.id)}: ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
     }
     return presets;

@@ -21,7 +21,10 @@ export function parseDateTime(text: string): Date {
   const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
   let date: Date;
   if (zone) {
-    const offset = zone === 'Z' ? 0 : (zone[0] === '-' ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(-2)));
+    const offset =
+      zone === 'Z'
+        ? 0
+        : (zone[0] === '-' ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(-2)));
     date = new Date(Date.UTC(...fields) - offset * 60_000);
   } else {
     date = new Date(...fields);
@@ -89,7 +92,8 @@ export class MeditationLog {
 
   static fromRow(row: Row): MeditationLog {
     const duration = Number(row.duration);
-    if (row.duration === null || !Number.isFinite(duration)) throw new Error('Column duration is not a number');
+    if (row.duration === null || !Number.isFinite(duration))
+      throw new Error('Column duration is not a number');
     const id = Number(row.id);
     const asText = (value: unknown) => (value === null || value === undefined ? undefined : String(value));
     return new MeditationLog(Math.trunc(duration), asText(row.end_time), asText(row.start_time), { id });

@@ -19,12 +19,20 @@ async function addColumn(database: Database, line: string, statement: string): P
 /** Brings database files written by earlier versions of Calmora up to date, one step per old version. */
 export const Upgrader = {
   async first(database: Database): Promise<void> {
-    await addColumn(database, 'running firt upgrade', 'ALTER TABLE meditations ADD COLUMN remind_at INTEGER DEFAULT -1');
+    await addColumn(
+      database,
+      'running firt upgrade',
+      'ALTER TABLE meditations ADD COLUMN remind_at INTEGER DEFAULT -1',
+    );
     await Upgrader.clearFiles();
   },
 
   async second(database: Database): Promise<void> {
-    await addColumn(database, 'running second upgrade', 'ALTER TABLE meditations ADD COLUMN end_times INTEGER DEFAULT 1');
+    await addColumn(
+      database,
+      'running second upgrade',
+      'ALTER TABLE meditations ADD COLUMN end_times INTEGER DEFAULT 1',
+    );
     await Upgrader.clearFiles();
   },
 
@@ -37,7 +45,11 @@ export const Upgrader = {
   },
 
   async fourth(database: Database): Promise<void> {
-    await addColumn(database, 'running fourth upgrade', 'ALTER TABLE meditations ADD COLUMN start_vol REAL DEFAULT 1');
+    await addColumn(
+      database,
+      'running fourth upgrade',
+      'ALTER TABLE meditations ADD COLUMN start_vol REAL DEFAULT 1',
+    );
     await Upgrader.clearFiles();
   },
 
@@ -52,11 +64,16 @@ export const Upgrader = {
         const others = (plan as { others?: unknown } | null)?.others;
         if (!Array.isArray(others)) throw new Error(`Preset ${String(row.id)} has no list of bells`);
         for (const entry of others) {
-          if (!Array.isArray(entry)) throw new Error(`Preset ${String(row.id)} has a bell entry that is not a list`);
+          if (!Array.isArray(entry))
+            throw new Error(`Preset ${String(row.id)} has a bell entry that is not a list`);
           entry.push('None');
         }
         await database.transaction([
-          { kind: 'change', sql: 'UPDATE meditations SET bells = ? WHERE id = ?', args: [JSON.stringify(plan), row.id] },
+          {
+            kind: 'change',
+            sql: 'UPDATE meditations SET bells = ? WHERE id = ?',
+            args: [JSON.stringify(plan), row.id],
+          },
         ]);
       }
     } catch (error) {
@@ -74,7 +91,11 @@ export const Upgrader = {
       const rows = await database.rawQuery('SELECT * FROM meditations');
       for (const [index, row] of rows.entries()) {
         await database.transaction([
-          { kind: 'change', sql: 'UPDATE meditations SET sort_idx = ?, type = ? WHERE id = ?', args: [index + 1, 0, row.id] },
+          {
+            kind: 'change',
+            sql: 'UPDATE meditations SET sort_idx = ?, type = ? WHERE id = ?',
+            args: [index + 1, 0, row.id],
+          },
         ]);
       }
     } catch (error) {

@@ -78,7 +78,9 @@ export function decodePng(file) {
   if (!header) throw new Error('PNG without a header');
   const { width, height, depth, colourType, interlace } = header;
   if (depth !== 8 || interlace !== 0 || (colourType !== 2 && colourType !== 6)) {
-    throw new Error(`unsupported PNG layout: depth ${depth}, colour type ${colourType}, interlace ${interlace}`);
+    throw new Error(
+      `unsupported PNG layout: depth ${depth}, colour type ${colourType}, interlace ${interlace}`,
+    );
   }
   const channels = colourType === 6 ? 4 : 3;
   const stride = width * channels;

@@ -25,9 +25,21 @@ const outputs = [
   { source: 'sunset.svg', file: 'public/assets/images/sunset.jpg', width: 1080, height: 1920, quality: 90 },
   { source: 'icon.svg', file: 'public/icons/icon-192.png', width: 192, height: 192 },
   { source: 'icon.svg', file: 'public/icons/icon-512.png', width: 512, height: 512 },
-  { source: 'icon-maskable.svg', file: 'public/icons/maskable-512.png', width: 512, height: 512, opaque: true },
+  {
+    source: 'icon-maskable.svg',
+    file: 'public/icons/maskable-512.png',
+    width: 512,
+    height: 512,
+    opaque: true,
+  },
   // iOS rounds the corners itself and shows transparency as black.
-  { source: 'icon-maskable.svg', file: 'public/icons/apple-touch-icon.png', width: 180, height: 180, opaque: true },
+  {
+    source: 'icon-maskable.svg',
+    file: 'public/icons/apple-touch-icon.png',
+    width: 180,
+    height: 180,
+    opaque: true,
+  },
 ];
 
 function chromiumPath() {
@@ -77,7 +89,9 @@ async function copyFavicon() {
 
 async function main() {
   const only = process.argv.slice(2).map((name) => name.replace(/\.svg$/, ''));
-  const chosen = outputs.filter((output) => only.length === 0 || only.includes(output.source.replace(/\.svg$/, '')));
+  const chosen = outputs.filter(
+    (output) => only.length === 0 || only.includes(output.source.replace(/\.svg$/, '')),
+  );
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const written = [];
   try {
@@ -101,7 +115,9 @@ async function main() {
     const { size } = await stat(file);
     const note = size > MAX_BYTES ? '  too large' : '';
     tooLarge ||= size > MAX_BYTES;
-    console.log(`${relative(root, file).padEnd(38)} ${pixels.padStart(10)} ${String(size).padStart(8)} bytes${note}`);
+    console.log(
+      `${relative(root, file).padEnd(38)} ${pixels.padStart(10)} ${String(size).padStart(8)} bytes${note}`,
+    );
   }
   if (tooLarge) {
     console.error(`Some pictures are over ${MAX_BYTES} bytes.`);

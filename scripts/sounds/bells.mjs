@@ -9,8 +9,8 @@ import {
   mixInto,
   normalizePeak,
   Rng,
-  rise,
   reverberate,
+  rise,
   roomResponse,
   SAMPLE_RATE,
   Svf,
@@ -26,7 +26,13 @@ export const BELL_PEAK_DB = -1;
 // build up after the strike instead of starting at full level, as the highs of a gong do.
 function addPartial(out, at, { f, level, t60, beat = 0, depth = 0, swell = 0 }) {
   const start = samples(at);
-  const lines = beat > 0 && depth > 0 ? [[f - beat / 2, 1], [f + beat / 2, depth]] : [[f, 1]];
+  const lines =
+    beat > 0 && depth > 0
+      ? [
+          [f - beat / 2, 1],
+          [f + beat / 2, depth],
+        ]
+      : [[f, 1]];
   const norm = level / lines.reduce((sum, [, weight]) => sum + weight, 0);
   const decay = Math.exp(-6.907755 / t60 / fs);
   const end = Math.min(out.length, start + samples(t60 * 1.6));
@@ -96,11 +102,11 @@ function ratios(f0, list) {
 function bowl(rng) {
   const out = new Float64Array(samples(12));
   const partials = ratios(218, [
-    [1, 1, 10.5, 0.85, 0.8],
-    [2.74, 0.7, 8, 1.9, 0.7],
-    [5.12, 0.3, 5.2, 3.1, 0.6],
-    [8.02, 0.12, 3.4, 4.4, 0.5],
-    [11.5, 0.05, 2.3, 5.6, 0.5],
+    [1, 1, 13, 0.85, 0.8],
+    [2.74, 0.7, 10, 1.9, 0.7],
+    [5.12, 0.3, 6.5, 3.1, 0.6],
+    [8.02, 0.12, 4, 4.4, 0.5],
+    [11.5, 0.05, 2.6, 5.6, 0.5],
   ]);
   strike(out, rng, 0.005, partials);
   contactNoise(out, rng, 0.005, { duration: 0.006, lowHz: 150, highHz: 1500, level: 0.25 });
@@ -113,13 +119,13 @@ function bowl(rng) {
 function gong(rng) {
   const out = new Float64Array(samples(12));
   const body = ratios(72, [
-    [1, 1, 10, 0.35, 0.7],
-    [1.46, 0.6, 9, 0.6, 0.6],
-    [2.03, 0.55, 8.2, 0.9, 0.6],
-    [2.61, 0.42, 7.4, 0.7, 0.5],
-    [3.32, 0.35, 6.5, 1.3, 0.5],
-    [4.07, 0.28, 6, 1.1, 0.5],
-    [4.88, 0.2, 5.4, 1.7, 0.4],
+    [1, 1, 14, 0.35, 0.35],
+    [1.46, 0.6, 12, 0.6, 0.3],
+    [2.03, 0.55, 10.5, 0.9, 0.35],
+    [2.61, 0.42, 9.5, 0.7, 0.3],
+    [3.32, 0.35, 8.5, 1.3, 0.3],
+    [4.07, 0.28, 7.5, 1.1, 0.3],
+    [4.88, 0.2, 6.5, 1.7, 0.3],
   ]);
   const cloudRng = rng.fork('cloud');
   const cloud = [];
@@ -128,9 +134,9 @@ function gong(rng) {
     const height = Math.log(f / 330) / Math.log(6500 / 330);
     cloud.push({
       f,
-      level: 0.11 * (f / 330) ** -0.55 * cloudRng.range(0.4, 1),
-      t60: 8.5 - 5 * height + cloudRng.range(-0.6, 0.6),
-      swell: 0.25 + 1.1 * height + cloudRng.range(0, 0.3),
+      level: 0.5 * (f / 330) ** -0.5 * cloudRng.range(0.4, 1),
+      t60: 11 - 6 * height + cloudRng.range(-0.6, 0.6),
+      swell: 0.4 + 1.4 * height + cloudRng.range(0, 0.3),
       beat: cloudRng.range(0.3, 3),
       depth: cloudRng.range(0.2, 0.7),
     });
@@ -147,16 +153,16 @@ function gong(rng) {
 function templeBell(rng) {
   const out = new Float64Array(samples(10));
   const partials = ratios(349.2, [
-    [0.5, 0.6, 9.5, 0.45, 0.5],
-    [1, 0.5, 7.5, 0.9, 0.4],
-    [1.19, 0.22, 6, 1.3, 0.3],
-    [1.5, 0.16, 4.2],
-    [2, 0.7, 5.2, 1.7, 0.35],
-    [2.52, 0.22, 3.4, 2.3, 0.3],
-    [2.67, 0.16, 3],
-    [3.01, 0.16, 2.6, 3, 0.3],
-    [4.07, 0.1, 1.8],
-    [5.19, 0.05, 1.2],
+    [0.5, 0.6, 11, 0.45, 0.5],
+    [1, 0.5, 8.5, 0.9, 0.4],
+    [1.19, 0.22, 7, 1.3, 0.3],
+    [1.5, 0.16, 5],
+    [2, 0.7, 6.5, 1.7, 0.35],
+    [2.52, 0.22, 4, 2.3, 0.3],
+    [2.67, 0.16, 3.5],
+    [3.01, 0.16, 3, 3, 0.3],
+    [4.07, 0.1, 2.2],
+    [5.19, 0.05, 1.5],
   ]);
   strike(out, rng, 0.004, partials);
   contactNoise(out, rng, 0.004, { duration: 0.004, lowHz: 1500, highHz: 9000, level: 0.15 });
@@ -178,11 +184,11 @@ function ding(rng) {
     f0: 1046.5,
     seconds: 6,
     partials: [
-      [1, 1, 5.2, 1.3, 0.35],
-      [2.32, 0.42, 3.4, 2.1, 0.3],
-      [4.25, 0.22, 2.2, 3.7, 0.3],
-      [6.63, 0.1, 1.4],
-      [9.38, 0.05, 0.9],
+      [1, 1, 6, 1.3, 0.35],
+      [2.32, 0.42, 4, 2.1, 0.3],
+      [4.25, 0.22, 2.6, 3.7, 0.3],
+      [6.63, 0.1, 1.6],
+      [9.38, 0.05, 1],
     ],
     tick: 0.08,
     room: { t60: 1.6, brightHz: 7000, darkHz: 1500 },
@@ -196,9 +202,9 @@ function ping(rng) {
     f0: 2349.3,
     seconds: 3.5,
     partials: [
-      [1, 1, 2.7, 2.6, 0.15],
-      [2.71, 0.26, 1.5],
-      [5.2, 0.1, 0.8],
+      [1, 1, 3.2, 2.6, 0.15],
+      [2.71, 0.26, 1.8],
+      [5.2, 0.1, 1],
     ],
     tick: 0.06,
     room: { t60: 1.2, brightHz: 8000, darkHz: 2000 },
@@ -213,11 +219,11 @@ function ring(rng) {
     f0: 1568,
     seconds: 9,
     partials: [
-      [1, 1, 7.2, 4.6, 0.85],
-      [2.63, 0.48, 4.8, 6.2, 0.7],
-      [4.89, 0.26, 3.1, 7.9, 0.6],
-      [7.73, 0.12, 2],
-      [10.9, 0.05, 1.2],
+      [1, 1, 8.5, 4.6, 0.85],
+      [2.63, 0.48, 5.5, 6.2, 0.7],
+      [4.89, 0.26, 3.6, 7.9, 0.6],
+      [7.73, 0.12, 2.3],
+      [10.9, 0.05, 1.4],
     ],
     tick: 0.07,
     room: { t60: 1.8, brightHz: 7000, darkHz: 1500 },
@@ -230,12 +236,12 @@ function ring(rng) {
 function ghanti(rng) {
   const out = new Float64Array(samples(7));
   const partials = ratios(1244.5, [
-    [1, 1, 4, 5.5, 0.45],
-    [2.36, 0.62, 2.9, 7.8, 0.4],
-    [3.98, 0.42, 2.1, 3.2, 0.4],
-    [5.83, 0.26, 1.5, 9, 0.3],
-    [7.91, 0.15, 1.1],
-    [10.2, 0.08, 0.8],
+    [1, 1, 5, 5.5, 0.45],
+    [2.36, 0.62, 3.5, 7.8, 0.4],
+    [3.98, 0.42, 2.5, 3.2, 0.4],
+    [5.83, 0.26, 1.8, 9, 0.3],
+    [7.91, 0.15, 1.3],
+    [10.2, 0.08, 0.9],
   ]);
   const strikes = [
     [0.004, 1],
@@ -284,12 +290,13 @@ function shankh(rng) {
     let tone = 0;
     for (let k = 1; k <= 18; k++) {
       const fk = f * k;
-      if (fk > 7000) break;
-      const formant = 1 + 1.6 * Math.exp(-(((fk - 1150) / 500) ** 2)) + 0.6 * Math.exp(-(((fk - 2700) / 600) ** 2));
-      tone += k ** -(2.3 - 1.3 * bright) * formant * Math.sin(k * phase);
+      if (fk > 4500) break;
+      const formant =
+        1 + 1.6 * Math.exp(-(((fk - 1150) / 500) ** 2)) + 0.6 * Math.exp(-(((fk - 2700) / 600) ** 2));
+      tone += k ** -(2.6 - 1.2 * bright) * formant * Math.sin(k * phase);
     }
     const noise = breathLow.tick(breathRng.normal());
-    const breath = breathBand.tick(noise, 1700, 0.9) * 0.9 + noise * 0.04;
+    const breath = breathBand.tick(noise, 1500, 0.9);
     const buzz = noise * Math.max(0, Math.sin(phase)) * 0.18;
     out[i] = amp * (tone * 0.32 + (breath * 0.05 + buzz * 0.05) * (1.2 - 0.5 * amp));
   }
@@ -301,11 +308,11 @@ function shankh(rng) {
 function chugpi(rng) {
   const out = new Float64Array(samples(3));
   const wood = [
-    { f: 392, level: 1, t60: 0.16 },
-    { f: 655, level: 0.55, t60: 0.11 },
-    { f: 1034, level: 0.7, t60: 0.085 },
-    { f: 1905, level: 0.42, t60: 0.055 },
-    { f: 2987, level: 0.22, t60: 0.04 },
+    { f: 392, level: 1, t60: 0.3 },
+    { f: 655, level: 0.6, t60: 0.22 },
+    { f: 1034, level: 0.6, t60: 0.15 },
+    { f: 1905, level: 0.32, t60: 0.09 },
+    { f: 2987, level: 0.16, t60: 0.06 },
   ];
   const knocks = [
     [0.004, 1, 1],
@@ -319,10 +326,14 @@ function chugpi(rng) {
       wood.map((p) => ({ ...p, f: p.f * detune })),
       { level, vary: 0.2 },
     );
-    contactNoise(out, rng, at, { duration: 0.0018, lowHz: 900, highHz: 9000, level: 0.9 * level });
+    contactNoise(out, rng, at, { duration: 0.0018, lowHz: 900, highHz: 9000, level: 0.5 * level });
   }
   softenAttack(out, 0.0008);
-  return finish(rng, out, { room: { t60: 1.5, brightHz: 5000, darkHz: 900, predelay: 0.015 }, wet: 0.45, fade: 0.5 });
+  return finish(rng, out, {
+    room: { t60: 1.5, brightHz: 5000, darkHz: 900, predelay: 0.015 },
+    wet: 0.45,
+    fade: 0.5,
+  });
 }
 
 // A short rise at the very start so the first samples leave zero smoothly.

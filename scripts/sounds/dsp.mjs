@@ -402,7 +402,11 @@ export function convolve(signal, kernel) {
 }
 
 // A diffuse room response: decaying noise whose highs die sooner than its lows.
-export function roomResponse(rng, { t60, brightHz = 6000, darkHz = 1200, predelay = 0.01 }, fs = SAMPLE_RATE) {
+export function roomResponse(
+  rng,
+  { t60, brightHz = 6000, darkHz = 1200, predelay = 0.01 },
+  fs = SAMPLE_RATE,
+) {
   const n = samples(t60 + predelay, fs);
   const out = new Float64Array(n);
   const start = samples(predelay, fs);

@@ -33,7 +33,10 @@ export function writeWav(path, buffer, fs) {
 
 // The samples as they will reach the encoder, i.e. after 24-bit rounding.
 export function quantized(buffer) {
-  return Float64Array.from(buffer, (x) => Math.max(-8388608, Math.min(8388607, Math.round(x * 8388608))) / 8388608);
+  return Float64Array.from(
+    buffer,
+    (x) => Math.max(-8388608, Math.min(8388607, Math.round(x * 8388608))) / 8388608,
+  );
 }
 
 export function readWav(path) {

@@ -165,6 +165,7 @@ describe('AppLocalizationDelegate', () => {
       cancel: 'CANCEL',
     },
     { locale: { languageCode: 'ja' }, name: 'ja', cancel: 'CANCEL' },
+    { locale: { languageCode: 'sr', scriptCode: 'Latn', countryCode: '' }, name: 'sr', cancel: 'CANCEL' },
   ])('load($locale) makes $name active', async ({ locale, name, cancel }) => {
     const { AppLocalizationDelegate, activeLocaleName } = await freshL10n();
     const l10n = await new AppLocalizationDelegate().load(locale);

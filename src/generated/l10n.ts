@@ -50,7 +50,7 @@ function afterLastDot(text: string): string {
 export function selectCase(cases: Readonly<Record<string, string>>, choice: unknown): string {
   // Non-text choices (an enumeration member, say) are named by their last dotted part.
   const text = typeof choice === 'string' ? choice : afterLastDot(String(choice));
-  if (text in cases) return cases[text];
+  if (Object.hasOwn(cases, text)) return cases[text];
   const tail = afterLastDot(text);
   if (Object.hasOwn(cases, tail)) return cases[tail];
   return text;

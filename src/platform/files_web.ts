@@ -8,7 +8,9 @@ type MovableHandle = FileSystemFileHandle & {
 let uniqueCounter = 0;
 
 function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
 /** The documents and temporary folders on the Origin Private File System. */

@@ -1,12 +1,15 @@
 import { config } from '../config';
 import { type AssetBundle, WebAssetBundle } from './assets';
+import { type AudioService, WebAudioService } from './audio';
 import { type Connectivity, WebConnectivity } from './connectivity';
+import { type DeviceServices, WebDeviceServices } from './device';
 import type { FileStore } from './files';
-import { type NotificationService, StoredSchedules } from './notifications';
 import { OpfsFileStore } from './files_web';
+import { type NotificationService, StoredSchedules } from './notifications';
 import { type KeyValueStore, TypedKeyValueStore } from './prefs';
 import { WorkerSqliteService } from './sqlite/client';
 import type { SqliteService } from './sqlite/types';
+import { type Vibration, WebVibration } from './vibration';
 
 /** Every device service the domain code uses, chosen once at start-up. */
 export interface Platform {
@@ -16,6 +19,9 @@ export interface Platform {
   assets: AssetBundle;
   connectivity: Connectivity;
   notifications: NotificationService;
+  device: DeviceServices;
+  audio: AudioService;
+  vibration: Vibration;
 }
 
 let current: Platform | undefined;
@@ -38,6 +44,9 @@ export function installWebPlatform(): Platform {
     assets: new WebAssetBundle(config.assetBaseUrl),
     connectivity: new WebConnectivity(config.soundStoreUrl),
     notifications: new StoredSchedules(window.localStorage),
+    device: new WebDeviceServices(),
+    audio: new WebAudioService(() => platform().files),
+    vibration: new WebVibration(),
   };
   setPlatform(services);
   return services;

@@ -60,12 +60,14 @@ export class TypedKeyValueStore implements KeyValueStore {
   }
 
   setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) return Promise.reject(new TypeError(`${key}: ${value} is not an integer`));
+    if (!Number.isSafeInteger(value))
+      return Promise.reject(new TypeError(`${key}: ${value} is not an integer`));
     return this.write(key, { t: 'int', v: value });
   }
 
   setDouble(key: string, value: number): Promise<void> {
-    if (!Number.isFinite(value)) return Promise.reject(new TypeError(`${key}: ${value} is not a finite number`));
+    if (!Number.isFinite(value))
+      return Promise.reject(new TypeError(`${key}: ${value} is not a finite number`));
     return this.write(key, { t: 'double', v: value });
   }
 

@@ -1,10 +1,13 @@
 import type { Platform } from '../index';
+import { StoredSchedules } from '../notifications';
 import { MemoryAssetBundle } from './assets';
+import { FakeAudioService } from './audio';
 import { FakeConnectivity } from './connectivity';
+import { FakeDeviceServices } from './device';
 import { MemoryFileStore } from './files';
 import { MemoryStorage, memoryKeyValueStore } from './prefs';
 import { MemorySqliteService } from './sqlite';
-import { StoredSchedules } from '../notifications';
+import { FakeVibration } from './vibration';
 
 export interface FakePlatform extends Platform {
   storage: MemoryStorage;
@@ -12,6 +15,9 @@ export interface FakePlatform extends Platform {
   sqlite: MemorySqliteService;
   assets: MemoryAssetBundle;
   connectivity: FakeConnectivity;
+  device: FakeDeviceServices;
+  audio: FakeAudioService;
+  vibration: FakeVibration;
 }
 
 /** A whole platform in memory, for Node tests. */
@@ -25,5 +31,8 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     assets: new MemoryAssetBundle(),
     connectivity: new FakeConnectivity(),
     notifications: new StoredSchedules(new MemoryStorage()),
+    device: new FakeDeviceServices(),
+    audio: new FakeAudioService(),
+    vibration: new FakeVibration(),
   };
 }

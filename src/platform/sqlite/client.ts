@@ -1,6 +1,6 @@
 import { ChannelSqliteService } from './database';
 import type { Channel, Envelope, HolderState, Request, ResultOf, WorkerMessage } from './protocol';
-import { SqliteError } from './types';
+import { type DatabaseHolder, SqliteError } from './types';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
@@ -20,7 +20,8 @@ export class WorkerChannel implements Channel {
       event.preventDefault();
       this.fail(new SqliteError(`The database worker failed: ${event.message || 'could not start'}`));
     };
-    this.worker.onmessageerror = () => this.fail(new SqliteError('The database worker sent an unreadable message'));
+    this.worker.onmessageerror = () =>
+      this.fail(new SqliteError('The database worker sent an unreadable message'));
   }
 
   get state(): HolderState {
@@ -65,13 +66,25 @@ export class WorkerChannel implements Channel {
   }
 }
 
-export class WorkerSqliteService extends ChannelSqliteService {
+export class WorkerSqliteService extends ChannelSqliteService implements DatabaseHolder {
   readonly worker: WorkerChannel;
 
   constructor() {
     const channel = new WorkerChannel();
     super(channel);
     this.worker = channel;
+  }
+
+  get holder(): DatabaseHolder {
+    return this;
+  }
+
+  get state(): HolderState {
+    return this.worker.state;
+  }
+
+  onStateChange(listener: (state: HolderState) => void): () => void {
+    return this.worker.onStateChange(listener);
   }
 
   /** Asks the tab that holds the database to let go of it; this tab then takes it. */

@@ -1,6 +1,6 @@
 import type { SqliteEngine } from './engine';
-import { isSqliteFile, SqliteError } from './types';
 import type { Request, ResultOf } from './protocol';
+import { isSqliteFile, SqliteError } from './types';
 
 /** Carries out one request on the engine; the caller guarantees one request at a time. */
 export async function dispatch(engine: SqliteEngine, request: Request): Promise<ResultOf[Request['op']]> {

@@ -1,5 +1,5 @@
 import type { Database as OoDatabase, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type Row, type SqlValue, SqliteError, type Statement, type StatementResult } from './types';
+import { type Row, SqliteError, type SqlValue, type Statement, type StatementResult } from './types';
 
 /** Where the engine keeps its files: the OPFS pool in a browser, a map of byte arrays in tests. */
 export interface DatabaseFiles {
@@ -95,7 +95,10 @@ export class SqliteEngine {
           db.exec({ sql: statement.sql, bind: bind.length ? bind : undefined });
           return { kind: 'execute' };
         case 'query':
-          return { kind: 'query', rows: db.selectObjects(statement.sql, bind.length ? bind : undefined) as Row[] };
+          return {
+            kind: 'query',
+            rows: db.selectObjects(statement.sql, bind.length ? bind : undefined) as Row[],
+          };
         case 'insert':
           db.exec({ sql: statement.sql, bind: bind.length ? bind : undefined });
           return { kind: 'insert', rowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db)) };

@@ -33,12 +33,21 @@ export function updateStatement(
 }
 
 export function deleteStatement(table: string, { where, whereArgs = [] }: WhereClause = {}): Statement {
-  return { kind: 'change', sql: `DELETE FROM ${identifier(table)}${where ? ` WHERE ${where}` : ''}`, args: whereArgs };
+  return {
+    kind: 'change',
+    sql: `DELETE FROM ${identifier(table)}${where ? ` WHERE ${where}` : ''}`,
+    args: whereArgs,
+  };
 }
 
 export function queryStatement(
   table: string,
-  { columns, where, whereArgs = [], orderBy }: WhereClause & { columns?: readonly string[]; orderBy?: string } = {},
+  {
+    columns,
+    where,
+    whereArgs = [],
+    orderBy,
+  }: WhereClause & { columns?: readonly string[]; orderBy?: string } = {},
 ): Statement {
   const what = columns ? columns.map(identifier).join(', ') : '*';
   const order = orderBy ? ` ORDER BY ${orderBy}` : '';

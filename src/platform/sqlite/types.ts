@@ -1,3 +1,15 @@
+import type { HolderState } from './protocol';
+
+export type { HolderState };
+
+/** Which tab holds the database, where several tabs can compete for it. */
+export interface DatabaseHolder {
+  readonly state: HolderState;
+  onStateChange(listener: (state: HolderState) => void): () => void;
+  /** Asks the tab that holds the database to let go of it, then takes it. */
+  takeOver(): Promise<void>;
+}
+
 /** A value SQLite stores and hands back; every outside value reaches a statement as one of these, bound. */
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
@@ -40,7 +52,10 @@ export interface Database {
   readonly path: string;
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
-  query(table: string, options?: WhereClause & { columns?: readonly string[]; orderBy?: string }): Promise<Row[]>;
+  query(
+    table: string,
+    options?: WhereClause & { columns?: readonly string[]; orderBy?: string },
+  ): Promise<Row[]>;
   /** Inserts one row and yields its row id. */
   insert(table: string, values: Record<string, SqlValue>): Promise<number>;
   /** Yields the number of rows changed. */
@@ -62,6 +77,8 @@ export interface Database {
 export interface SqliteService {
   /** The databases folder, e.g. "/". */
   readonly databasesPath: string;
+  /** Present where another tab of the app can hold the database. */
+  readonly holder?: DatabaseHolder;
   open(path: string, options: OpenOptions): Promise<Database>;
   exists(path: string): Promise<boolean>;
   /** The bytes of the database file at `path`. */

@@ -20,7 +20,7 @@ let engine: SqliteEngine | undefined;
 let pool: SAHPoolUtil | undefined;
 let sqlite3: Sqlite3Static | undefined;
 let releaseLock: (() => void) | undefined;
-let readyWaiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
+const readyWaiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
 const channel = new BroadcastChannel(CHANNEL_NAME);
 
 function setState(next: HolderState, detail?: string): void {
@@ -135,7 +135,9 @@ async function benchRaw(path: string, rounds: number) {
   const db = new pool.OpfsSAHPoolDb(scratch);
   db.selectValue('PRAGMA user_version');
   const openMs = performance.now() - t0;
-  db.exec('CREATE TABLE IF NOT EXISTS logs(id INTEGER PRIMARY KEY, duration INTEGER, start_time TEXT, end_time TEXT)');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS logs(id INTEGER PRIMARY KEY, duration INTEGER, start_time TEXT, end_time TEXT)',
+  );
   const insertMs: number[] = [];
   for (let i = 0; i < rounds; i++) {
     const start = performance.now();

@@ -1,0 +1,33 @@
+import type { DeviceServices } from '../device';
+
+export class FakeDeviceServices implements DeviceServices {
+  languages: string[] = ['en-US'];
+  title = '';
+  persistAnswer = true;
+  persistCalls = 0;
+  private readonly listeners = new Set<() => void>();
+
+  async lockPortrait(): Promise<void> {}
+  async persistStorage(): Promise<boolean> {
+    this.persistCalls++;
+    return this.persistAnswer;
+  }
+  preferredLanguages(): readonly string[] {
+    return this.languages;
+  }
+  onLanguagesChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  setLanguages(languages: string[]): void {
+    this.languages = languages;
+    for (const listener of this.listeners) listener();
+  }
+  setTitle(title: string): void {
+    this.title = title;
+  }
+  reloads = 0;
+  reload(): void {
+    this.reloads++;
+  }
+}

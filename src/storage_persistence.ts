@@ -1,0 +1,14 @@
+import { platform } from './platform';
+import { PrefKeys } from './preferences';
+
+/**
+ * Asks the browser once to keep the app's storage from eviction, now that it holds the user's data;
+ * the answer is kept for the backup page, which warns when the browser may clear it.
+ */
+export async function requestPersistentStorage(): Promise<boolean> {
+  const { prefs, device } = platform();
+  if (prefs.getBool(PrefKeys.storagePersisted) === true) return true;
+  const granted = await device.persistStorage();
+  await prefs.setBool(PrefKeys.storagePersisted, granted);
+  return granted;
+}

@@ -1,0 +1,37 @@
+import { afterEach, vi } from 'vitest';
+import { DBHelper } from '../db_helper';
+import { setPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+
+/** A fresh in-memory platform with the database closed, and the console lines written meanwhile. */
+export async function freshPlatform(): Promise<{ fake: FakePlatform; lines: string[] }> {
+  const fake = await createFakePlatform();
+  setPlatform(fake);
+  DBHelper._db = undefined;
+  const lines: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+  return { fake, lines };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** Builds a database file from statements, the way an older version of the app left it. */
+export async function seedDatabase(
+  fake: FakePlatform,
+  statements: string[],
+  version?: number,
+): Promise<void> {
+  const { deserialize } = await import('../platform/sqlite/engine');
+  const { loadSqlite } = await import('../platform/fakes/sqlite');
+  const sqlite3 = await loadSqlite();
+  const db = deserialize(sqlite3, new Uint8Array());
+  for (const sql of statements) db.exec(sql);
+  db.exec('PRAGMA user_version = 1');
+  fake.sqlite.files.importDb('/meditation.db', sqlite3.capi.sqlite3_js_db_export(db));
+  db.close();
+  if (version !== undefined) await fake.prefs.setInt('version', version);
+}
