@@ -257,7 +257,10 @@ export class AppTheme {
     };
   }
 
-  private static async _defaultDecorationBox(theme: ThemeValues, size: BoxSize): Promise<BackgroundDecoration> {
+  private static async _defaultDecorationBox(
+    theme: ThemeValues,
+    size: BoxSize,
+  ): Promise<BackgroundDecoration> {
     const radius = 0.9 * Math.max(0, Math.min(size.width, size.height));
     const gradient = `radial-gradient(circle ${round2(radius)}px at 50% 50%, ${colorToCss(theme.bgclr1)}, ${colorToCss(theme.bgclr2)})`;
     const style = {
@@ -303,7 +306,8 @@ export class AppTheme {
           break;
         case 'tanim': {
           const text = prefs.getString(key);
-          if (text !== undefined) theme.tanim = Utils.enumFromString(Object.values(CalmoraAnimationType), text);
+          if (text !== undefined)
+            theme.tanim = Utils.enumFromString(Object.values(CalmoraAnimationType), text);
           break;
         }
         case 'bgimg': {
@@ -368,7 +372,8 @@ async function loadCustomImage(path: string): Promise<BackgroundImage | undefine
 
 /** The image type by its leading bytes; the crop writes PNG, a restored or older file may be another kind. */
 export function imageTypeOf(head: Uint8Array): string | undefined {
-  const startsWith = (bytes: number[], offset = 0) => bytes.every((byte, index) => head[offset + index] === byte);
+  const startsWith = (bytes: number[], offset = 0) =>
+    bytes.every((byte, index) => head[offset + index] === byte);
   if (startsWith([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
   if (startsWith([0xff, 0xd8, 0xff])) return 'image/jpeg';
   if (startsWith([0x47, 0x49, 0x46, 0x38])) return 'image/gif';

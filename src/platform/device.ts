@@ -12,6 +12,8 @@ export interface DeviceServices {
   setTitle(title: string): void;
   /** Starts the app afresh. */
   reload(): void;
+  /** Whether the page was opened by the browser tests, which drive the app through a small handle. */
+  testHooksEnabled(): boolean;
 }
 
 export class WebDeviceServices implements DeviceServices {
@@ -49,5 +51,9 @@ export class WebDeviceServices implements DeviceServices {
 
   reload(): void {
     window.location.reload();
+  }
+
+  testHooksEnabled(): boolean {
+    return new URLSearchParams(window.location.search).has('e2e');
   }
 }

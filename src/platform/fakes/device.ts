@@ -30,4 +30,7 @@ export class FakeDeviceServices implements DeviceServices {
   reload(): void {
     this.reloads++;
   }
+  testHooksEnabled(): boolean {
+    return false;
+  }
 }

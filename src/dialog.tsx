@@ -1,0 +1,92 @@
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { type DialogHost, type DialogRequest, dialogHost } from './utils';
+
+/** The two catalogue texts the confirmation's buttons use. */
+export interface ConfirmLabels {
+  readonly yes: string;
+  readonly cancel: string;
+}
+
+export const MyDialogs = {
+  /**
+   * Asks `message` under `title` with the catalogue's `yes` and `cancel` buttons. Each button calls
+   * `onResult` and then closes the dialog; a tap outside closes it without calling anything.
+   * Completes when the dialog has closed.
+   */
+  async confirm(
+    labels: ConfirmLabels,
+    title: string,
+    message: string,
+    onResult: (accepted: boolean) => void,
+  ): Promise<void> {
+    await dialogHost().showDialog({
+      title,
+      message,
+      buttons: [
+        { text: labels.yes, value: 'yes', handler: () => onResult(true) },
+        { text: labels.cancel, value: 'cancel', handler: () => onResult(false) },
+      ],
+      backdropDismiss: true,
+    });
+  },
+};
+
+const SNACKBAR_DURATION_MS = 4000;
+// Above Ionic's own overlay handler (100), so back closes the topmost dialog even where a tap
+// outside must not.
+const BACK_PRIORITY = 101;
+
+interface BackButtonDetail {
+  register(priority: number, handler: () => void): void;
+}
+
+/** Shows dialogs with Ionic's alert and snackbars with its toast; register it once at start. */
+export class IonicDialogHost implements DialogHost {
+  private readonly open: HTMLIonAlertElement[] = [];
+
+  async showDialog(request: DialogRequest): Promise<string | undefined> {
+    defineAlert();
+    // Roles of our own: Ionic treats a button with the role "cancel" as the one a tap outside presses.
+    const roleOf = (index: number) => `calmora-button-${index}`;
+    const alert = await alertController.create({
+      header: request.title === '' ? undefined : request.title,
+      message: request.message,
+      backdropDismiss: request.backdropDismiss,
+      buttons: request.buttons.map((button, index) => ({
+        text: button.text,
+        role: roleOf(index),
+        handler: button.handler ? () => button.handler?.() : undefined,
+        // Material mode capitalises button labels; the texts must show as they are written.
+        htmlAttributes: { style: { textTransform: 'none' } },
+      })),
+    });
+    // A dialog that a tap outside must not close still closes on the system back action, but only
+    // when it is the topmost of ours, so that back never reaches past an open dialog.
+    const onBack = (event: Event) => {
+      if (this.open.at(-1) !== alert) return;
+      const detail = (event as CustomEvent<BackButtonDetail>).detail;
+      detail.register(BACK_PRIORITY, () => void alert.dismiss(undefined, 'back'));
+    };
+    this.open.push(alert);
+    if (!request.backdropDismiss) document.addEventListener('ionBackButton', onBack);
+    try {
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      const index = request.buttons.findIndex((_, i) => roleOf(i) === role);
+      return index >= 0 ? request.buttons[index].value : undefined;
+    } finally {
+      document.removeEventListener('ionBackButton', onBack);
+      this.open.splice(this.open.indexOf(alert), 1);
+    }
+  }
+
+  showSnackBar(text: string): void {
+    defineToast();
+    toastController
+      .create({ message: text, duration: SNACKBAR_DURATION_MS, position: 'bottom' })
+      .then((toast) => toast.present())
+      .catch((error: unknown) => console.log(`snackbar: ${String(error)}`));
+  }
+}

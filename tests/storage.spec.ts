@@ -1,0 +1,79 @@
+import { expect, test } from '@playwright/test';
+import { HomePage } from './home.page';
+import { consoleLines, openApp } from './support';
+
+test('a new profile creates the database once, and a restart only checks its version', async ({ page }) => {
+  const lines = consoleLines(page);
+  await openApp(page);
+  await expect(new HomePage(page).presetNames).toHaveText(['30 minute']);
+  expect(lines.filter((line) => /^(Created tables|current version is )/.test(line))).toEqual([
+    'Created tables',
+    'current version is 14',
+  ]);
+  lines.length = 0;
+  await page.reload();
+  await expect(new HomePage(page).presetNames).toHaveText(['30 minute']);
+  expect(lines.filter((line) => /^(Created tables|current version is )/.test(line))).toEqual(['current version is 14']);
+  await expect(page).toHaveTitle('Calmora');
+});
+
+test('an acknowledged write survives a reload that never closed the database', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(async () => {
+    const preset = new calmora.Meditation('Evening "sit" – ñ', 900, 5, '', 'None', { sort_idx: 5 });
+    await preset.save();
+    await calmora.MeditationLog.saveLog(new calmora.MeditationLog(600, '2024-03-05T08:10:00', '2024-03-05T08:00:00'));
+  });
+  await page.reload();
+  await expect(new HomePage(page).presetNames).toHaveText(['30 minute', 'Evening "sit" – ñ']);
+  const logs = await page.evaluate(async () =>
+    (await calmora.MeditationLog.getLogs(new Date(2024, 2, 6), new Date(2024, 2, 5))).map((log) => log.duration),
+  );
+  expect(logs).toEqual([600]);
+});
+
+test('transactions stay whole in the worker while other writes interleave, and order is kept', async ({ page }) => {
+  await openApp(page);
+  const outcome = await page.evaluate(async () => {
+    const db = await new calmora.DBHelper().db;
+    const insert = (duration: number) => ({
+      kind: 'insert' as const,
+      sql: 'INSERT INTO logs (duration, start_time, end_time) VALUES (?, ?, ?)',
+      args: [duration, '2024-01-01T00:00:00.000', '2024-01-01T00:01:00.000'],
+    });
+    const [preset] = await calmora.Meditation.getMeditations();
+    const updates = Array.from({ length: 200 }, (_, i) => preset?.update({ sort_idx: i }));
+    const good = db.transaction([insert(1), insert(2)]);
+    const bad = db.transaction([insert(3), { kind: 'execute', sql: 'INSERT INTO nowhere VALUES (1)' }]);
+    const lastRead = calmora.Meditation.getMeditations();
+    const failure = await bad.then(
+      () => 'no error',
+      (error: Error) => error.message,
+    );
+    await good;
+    await Promise.all(updates);
+    return {
+      failure,
+      durations: (await db.rawQuery('SELECT duration FROM logs ORDER BY id')).map((row) => row.duration),
+      sortIdx: (await lastRead)[0]?.sort_idx,
+    };
+  });
+  expect(outcome).toEqual({ failure: expect.stringMatching(/no such table: nowhere/), durations: [1, 2], sortIdx: 199 });
+});
+
+test('a second tab waits with a message until it takes over, and the first tab lets go', async ({ context }) => {
+  const first = await context.newPage();
+  await openApp(first);
+  const second = await context.newPage();
+  await second.goto('/?e2e');
+  const waiting = second.getByTestId('open-elsewhere');
+  await expect(waiting).toBeVisible({ timeout: 10_000 });
+  await expect(waiting).toContainText('Calmora is open in another tab');
+  await first.evaluate(async () => {
+    const preset = new calmora.Meditation('Made in the first tab', 300, 0, '', 'None', { sort_idx: 9 });
+    await preset.save();
+  });
+  await waiting.getByRole('button', { name: 'Use here' }).click();
+  await expect(new HomePage(second).presetNames).toHaveText(['30 minute', 'Made in the first tab'], { timeout: 10_000 });
+  await expect(first.getByTestId('moved-elsewhere')).toContainText('Calmora moved to another tab');
+});

@@ -1,0 +1,29 @@
+import type { ConsoleMessage, Page } from '@playwright/test';
+import type { DBHelper } from '../src/db_helper';
+import type { Meditation } from '../src/meditation';
+import type { MeditationLog } from '../src/meditation_log';
+
+/** What `?e2e` pages expose to the tests. */
+export interface CalmoraHandle {
+  DBHelper: typeof DBHelper;
+  Meditation: typeof Meditation;
+  MeditationLog: typeof MeditationLog;
+}
+
+declare global {
+  var calmora: CalmoraHandle;
+}
+
+/** Collects the page's console lines, in order. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message: ConsoleMessage) => {
+    if (message.type() === 'log') lines.push(message.text());
+  });
+  return lines;
+}
+
+export async function openApp(page: Page, path = '/?e2e'): Promise<void> {
+  await page.goto(path);
+  await page.getByTestId('preset-list').waitFor();
+}
