@@ -88,10 +88,7 @@ async function transfer(url: string, target: string, report: ProgressListener): 
   let stall: ReturnType<typeof setTimeout> | undefined;
   const watch = () => {
     clearTimeout(stall);
-    stall = setTimeout(
-      () => abort.abort(new Error(`Download of ${url} stalled`)),
-      Downloader.stallTimeoutMs,
-    );
+    stall = setTimeout(() => abort.abort(new Error(`Download of ${url} stalled`)), Downloader.stallTimeoutMs);
   };
   let body: Blob;
   try {

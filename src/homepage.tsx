@@ -23,6 +23,8 @@ export function MyHomePage() {
     let current = true;
     Meditation.getMeditations().then(
       (loaded) => {
+        // The benchmarks time a cold start up to this point.
+        performance.mark('calmora:presets-loaded');
         if (!current) return;
         setPresets(loaded);
         requestPersistentStorage().catch((error: unknown) => console.log(String(error)));

@@ -1,14 +1,14 @@
-import { registerSW } from 'virtual:pwa-register';
 import { createRoot } from 'react-dom/client';
-import { Calmora } from './app';
+import { registerSW } from 'virtual:pwa-register';
 import { installWebPlatform } from './platform';
 import { installTestHooks } from './test_hooks';
 
 async function main(): Promise<void> {
+  // The database worker starts here, so that the engine loads while the screens' code is fetched.
   const services = installWebPlatform();
   installTestHooks();
+  const [{ Calmora }] = await Promise.all([import('./app'), services.device.lockPortrait()]);
   // The app starts only once the orientation request has been answered, whatever the answer.
-  await services.device.lockPortrait();
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no root element');
   createRoot(root).render(<Calmora />);

@@ -11,6 +11,8 @@ export class WorkerChannel implements Channel {
   private nextId = 1;
   private broken: Error | undefined;
   private holder: HolderState = 'starting';
+  /** When (in the worker's clock) each state was reached, for benchmarks. */
+  readonly stateTimes: Partial<Record<HolderState, number>> = {};
   private readonly listeners = new Set<(state: HolderState) => void>();
 
   constructor() {
@@ -47,6 +49,7 @@ export class WorkerChannel implements Channel {
   private receive(message: WorkerMessage): void {
     if ('type' in message) {
       this.holder = message.state;
+      this.stateTimes[message.state] = message.sinceStartMs;
       for (const listener of this.listeners) listener(message.state);
       return;
     }

@@ -43,7 +43,8 @@ export type Reply =
  */
 export type HolderState = 'starting' | 'ready' | 'blocked' | 'released' | 'failed';
 
-export type StatusEvent = { type: 'status'; state: HolderState; detail?: string };
+/** `sinceStartMs`: how long after the worker started the state was reached (benchmarks). */
+export type StatusEvent = { type: 'status'; state: HolderState; detail?: string; sinceStartMs: number };
 
 export type WorkerMessage = Reply | StatusEvent;
 

@@ -25,7 +25,7 @@ const channel = new BroadcastChannel(CHANNEL_NAME);
 
 function setState(next: HolderState, detail?: string): void {
   state = next;
-  const event: StatusEvent = { type: 'status', state: next, detail };
+  const event: StatusEvent = { type: 'status', state: next, detail, sinceStartMs: performance.now() };
   self.postMessage(event);
   if (next === 'ready') for (const waiter of readyWaiters.splice(0)) waiter.resolve();
   if (next === 'released' || next === 'failed') {

@@ -1,0 +1,23 @@
+// `npm run bench`: performance figures measured in the system Chromium, each with how it was measured.
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from './bench/harness.mjs';
+import { benchStorage } from './bench/storage.mjs';
+import { ensureChromium } from './chromium.mjs';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const executablePath = ensureChromium();
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const only = process.argv.slice(2);
+const suites = { storage: benchStorage };
+const server = await startServer();
+try {
+  for (const [name, run] of Object.entries(suites)) {
+    if (only.length === 0 || only.includes(name)) await run({ executablePath, baseUrl: server.baseUrl });
+  }
+} finally {
+  await server.close();
+}

@@ -1,0 +1,222 @@
+import { resolveObjectURL } from 'node:buffer';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CalmoraAnimationType } from './animations/animation_type';
+import { setPlatform } from './platform';
+import { createFakePlatform, type FakePlatform } from './platform/fakes';
+import { memoryKeyValueStore } from './platform/fakes/prefs';
+import type { KeyValueStore } from './platform/prefs';
+import { AppTheme, AppThemeBg, CustomBoxShadow, type ThemePresetName, themeKeys } from './theme';
+
+const { presets } = AppTheme;
+const presetNames = Object.keys(presets) as ThemePresetName[];
+
+let fake: FakePlatform;
+
+/** A new process over the same stored data: a fresh store, and the theme as every process starts it. */
+function restart(): KeyValueStore {
+  const prefs = memoryKeyValueStore(fake.storage);
+  fake = { ...fake, prefs };
+  setPlatform(fake);
+  AppTheme.theme = { ...presets.default };
+  AppTheme.prefs = undefined;
+  return prefs;
+}
+
+beforeEach(async () => {
+  fake = await createFakePlatform();
+  restart();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('presets', () => {
+  it('come in their fixed order, each with the 19 theme keys in order, and never change', () => {
+    expect(presetNames).toEqual(['default', 'dark', 'light', 'sunset']);
+    for (const name of presetNames) {
+      expect(Object.keys(presets[name])).toEqual(themeKeys);
+      expect(Object.isFrozen(presets[name])).toBe(true);
+    }
+    expect(Object.keys(AppTheme.theme)).toEqual(themeKeys);
+  });
+});
+
+describe('loadTheme', () => {
+  it('on the first start applies and stores light', async () => {
+    expect(AppTheme.theme).toEqual(presets.default);
+    await AppTheme.loadTheme();
+    expect(AppTheme.theme).toEqual(presets.light);
+
+    const stored = restart();
+    expect(stored.getString('theme')).toBe('light');
+    for (const key of themeKeys) {
+      const present =
+        stored.getInt(key) !== undefined || stored.getDouble(key) !== undefined || stored.getString(key) !== undefined;
+      expect(present, key).toBe(true);
+    }
+  });
+
+  it.each(presetNames)('restores the stored %s preset on a later start', async (name) => {
+    expect(await AppTheme.changeTheme(name)).toBe(true);
+    restart();
+    // Start from different colours, so that a restore that reads nothing cannot pass.
+    AppTheme.theme = { ...(name === 'dark' ? presets.sunset : presets.dark) };
+    await AppTheme.loadTheme();
+    expect(AppTheme.theme).toEqual(presets[name]);
+  });
+
+  it('stores colours as unsigned integers, the opacity as a real and enumerations as texts', async () => {
+    await AppTheme.changeTheme('default');
+    let stored = restart();
+    expect(stored.getInt('cardbg')).toBe(2630483821);
+    expect(stored.getInt('bgclr1')).toBe(4289658719);
+    expect(stored.getString('bgimg')).toBe('AppThemeBg.yogi');
+
+    await AppTheme.changeTheme('sunset');
+    stored = restart();
+    expect(stored.getDouble('cardopacity')).toBe(0.8);
+    expect(stored.getInt('cardopacity')).toBeUndefined();
+    expect(stored.getString('bgimg')).toBe('AppThemeBg.sunset');
+    expect(stored.getString('tanim')).toBe('CalmoraAnimationType.sun');
+    expect(stored.getString('theme')).toBe('sunset');
+  });
+
+  it('reads an enumeration text that names no member as none', async () => {
+    await fake.prefs.setInt('timeclr', 0xff0d47a1);
+    await fake.prefs.setString('tanim', 'CalmoraAnimationType.spiral');
+    await fake.prefs.setString('bgimg', 'sunset');
+    AppTheme.theme = { ...presets.sunset };
+    await AppTheme.loadTheme();
+    expect(AppTheme.theme.tanim).toBe(CalmoraAnimationType.none);
+    expect(AppTheme.theme.bgimg).toBe(AppThemeBg.none);
+  });
+
+  it('keeps the value in memory for a key that is missing or stored as another kind', async () => {
+    await fake.prefs.setInt('timeclr', 0xff112233);
+    await fake.prefs.setString('bgclr2', 'green');
+    await fake.prefs.setInt('bgclr1', -16777216);
+    AppTheme.theme = { ...presets.sunset };
+    await AppTheme.loadTheme();
+    expect(AppTheme.theme).toEqual({ ...presets.sunset, timeclr: 0xff112233, bgclr1: 0xff000000 });
+  });
+});
+
+describe('changeTheme', () => {
+  it.each(['select', 'Dark', '', 'constructor', 'toString', '__proto__'])(
+    'yields false for %j and changes nothing',
+    async (name) => {
+      await AppTheme.changeTheme('sunset');
+      const before = AppTheme.theme;
+      const storedBefore = new Map(fake.storage.items);
+      expect(await AppTheme.changeTheme(name)).toBe(false);
+      expect(AppTheme.theme).toBe(before);
+      expect(AppTheme.theme).toEqual(presets.sunset);
+      expect(fake.storage.items).toEqual(storedBefore);
+    },
+  );
+
+  it('shows the new colours before its first wait', async () => {
+    const done = AppTheme.changeTheme('sunset');
+    expect(AppTheme.theme).toEqual(presets.sunset);
+    await done;
+  });
+
+  it("gives a preset's own colours again after a single key was changed", async () => {
+    await AppTheme.changeTheme('dark');
+    await AppTheme.setThemeValue('playclr', 0xffff0000);
+    expect(restart().getInt('playclr')).toBe(0xffff0000);
+    await AppTheme.changeTheme('light');
+    await AppTheme.changeTheme('dark');
+    expect(AppTheme.theme.playclr).toBe(0xffffffff);
+    expect(presets.dark.playclr).toBe(0xffffffff);
+  });
+});
+
+describe('decorationBox', () => {
+  const portrait = { width: 400, height: 800 };
+  const imageUrl = (backgroundImage: string) => /url\("([^"]+)"\)/.exec(backgroundImage)?.[1];
+
+  it('draws only the radial gradient for no background, plain black with the dark preset', async () => {
+    await AppTheme.changeTheme('dark');
+    const { style } = await AppTheme.decorationBox(portrait);
+    expect(style.backgroundImage).toBe('radial-gradient(circle 360px at 50% 50%, rgba(0, 0, 0, 1), rgba(0, 0, 0, 1))');
+  });
+
+  it.each([
+    [AppThemeBg.yogi, 'memory:/assets/images/background.png'],
+    [AppThemeBg.sunset, 'memory:/assets/images/sunset.jpg'],
+  ])('covers the box with the picture of %s over the radial gradient', async (bgimg, url) => {
+    AppTheme.theme.bgimg = bgimg;
+    const { style } = await AppTheme.decorationBox({ width: 600, height: 300 });
+    expect(imageUrl(style.backgroundImage)).toBe(url);
+    expect(style.backgroundImage).toContain(
+      'radial-gradient(circle 270px at 50% 50%, rgba(174, 255, 95, 1), rgba(6, 139, 102, 1))',
+    );
+    expect(style.backgroundSize).toBe('cover, auto');
+    expect(style.backgroundPosition).toBe('center, center');
+  });
+
+  it.each([
+    ['a square', { width: 500, height: 500 }, 135],
+    ['a portrait box', portrait, 153.43],
+  ])('puts the tree over a corner-to-corner gradient on %s', async (_, size, angle) => {
+    await AppTheme.changeTheme('light');
+    const { style } = await AppTheme.decorationBox(size);
+    expect(style.backgroundColor).toBe('rgba(255, 255, 255, 1)');
+    expect(style.backgroundImage).toBe(
+      'image-set(url("memory:/assets/images/tree.png") 1.5x, url("memory:/assets/images/tree@3x.png") 3x), ' +
+        `linear-gradient(${angle}deg, rgba(165, 243, 227, 1), rgba(206, 255, 144, 1))`,
+    );
+    expect(style.backgroundPosition).toBe('right bottom, 0 0');
+    expect(style.backgroundSize).toBe('auto, auto');
+    expect(style.backgroundRepeat).toBe('no-repeat, no-repeat');
+  });
+
+  it('shows the cropped picture from the documents folder as an object URL until disposed', async () => {
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3]);
+    await fake.files.write('documents/custombg.png', png);
+    await fake.prefs.setString('custombgimg', 'documents/custombg.png');
+    AppTheme.theme.bgimg = AppThemeBg.custom;
+
+    const decoration = await AppTheme.decorationBox(portrait);
+    const url = imageUrl(decoration.style.backgroundImage) as string;
+    expect(url).toMatch(/^blob:/);
+    const blob = resolveObjectURL(url);
+    expect(blob?.type).toBe('image/png');
+    expect(new Uint8Array((await blob?.arrayBuffer()) ?? new ArrayBuffer(0))).toEqual(png);
+
+    decoration.dispose();
+    decoration.dispose();
+    expect(resolveObjectURL(url)).toBeUndefined();
+  });
+
+  it.each([
+    ['no stored path', undefined, undefined],
+    ['an empty path', '', undefined],
+    ['a file missing from the documents folder', 'documents/custombg.png', undefined],
+    ['a file that is not an image', 'documents/custombg.png', new TextEncoder().encode('<html>not a picture')],
+    ['an empty file', 'documents/custombg.png', new Uint8Array()],
+    ['a path that climbs out of the app folders', '../custombg.png', undefined],
+  ])('falls back to the packaged picture for %s', async (_, path, contents) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    if (contents) await fake.files.write('documents/custombg.png', contents);
+    if (path !== undefined) await fake.prefs.setString('custombgimg', path);
+    AppTheme.theme.bgimg = AppThemeBg.custom;
+
+    const { style } = await AppTheme.decorationBox(portrait);
+    expect(imageUrl(style.backgroundImage)).toBe('memory:/assets/images/background.png');
+  });
+});
+
+describe('CustomBoxShadow', () => {
+  it.each([
+    ['the card shadow', 5, 3.38675, '0px 0px 6.77px 0px rgba(141, 205, 115, 1)'],
+    ['no blur', 0, 0, '0px 0px 0px 0px rgba(141, 205, 115, 1)'],
+  ])('paints %s outside the box with its blur sigma', (_, blurRadius, sigma, css) => {
+    const shadow = new CustomBoxShadow({ color: 0xff8dcd73, blurRadius });
+    expect(shadow.blurStyle).toBe('outer');
+    expect(shadow.blurSigma).toBeCloseTo(sigma, 9);
+    expect(shadow.toCss()).toBe(css);
+  });
+});
