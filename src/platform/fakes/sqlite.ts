@@ -14,18 +14,24 @@ export function loadSqlite(): Promise<Sqlite3Static> {
 /** Database files as byte arrays; an open connection lives in memory and is written back on close. */
 export class MemoryDatabaseFiles implements DatabaseFiles {
   readonly bytes = new Map<string, Uint8Array>();
+  private readonly live = new Map<string, OoDatabase>();
   constructor(private readonly sqlite3: Sqlite3Static) {}
 
   openDb(path: string): OoDatabase {
-    return deserialize(this.sqlite3, this.bytes.get(path) ?? new Uint8Array());
+    const db = deserialize(this.sqlite3, this.bytes.get(path) ?? new Uint8Array());
+    this.live.set(path, db);
+    return db;
   }
   closed(path: string, db: OoDatabase): void {
+    this.live.delete(path);
     this.bytes.set(path, this.sqlite3.capi.sqlite3_js_db_export(db));
   }
   exists(path: string): boolean {
-    return this.bytes.has(path);
+    return this.bytes.has(path) || this.live.has(path);
   }
   exportFile(path: string): Uint8Array {
+    const open = this.live.get(path);
+    if (open) return this.sqlite3.capi.sqlite3_js_db_export(open);
     const data = this.bytes.get(path);
     if (!data) throw new Error(`No such database file: ${path}`);
     return data.slice();
@@ -37,7 +43,7 @@ export class MemoryDatabaseFiles implements DatabaseFiles {
     return this.bytes.delete(path);
   }
   list(): string[] {
-    return [...this.bytes.keys()].sort();
+    return [...new Set([...this.bytes.keys(), ...this.live.keys()])].sort();
   }
 }
 
