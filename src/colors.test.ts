@@ -110,7 +110,9 @@ describe('HSP', () => {
   });
 
   it('round-trips colours through the model', () => {
-    for (const color of [0xffaeff5f, 0xff068b66, 0xff3f51b5, 0xffff6f00, 0xff793fdb, 0xffe88b00, 0xff00838f]) {
+    for (const color of [
+      0xffaeff5f, 0xff068b66, 0xff3f51b5, 0xffff6f00, 0xff793fdb, 0xffe88b00, 0xff00838f,
+    ]) {
       expect(hex(fromHsp(toHsp(color)))).toBe(hex(color));
     }
   });

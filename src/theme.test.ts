@@ -52,7 +52,9 @@ describe('loadTheme', () => {
     expect(stored.getString('theme')).toBe('light');
     for (const key of themeKeys) {
       const present =
-        stored.getInt(key) !== undefined || stored.getDouble(key) !== undefined || stored.getString(key) !== undefined;
+        stored.getInt(key) !== undefined ||
+        stored.getDouble(key) !== undefined ||
+        stored.getString(key) !== undefined;
       expect(present, key).toBe(true);
     }
   });
@@ -140,7 +142,9 @@ describe('decorationBox', () => {
   it('draws only the radial gradient for no background, plain black with the dark preset', async () => {
     await AppTheme.changeTheme('dark');
     const { style } = await AppTheme.decorationBox(portrait);
-    expect(style.backgroundImage).toBe('radial-gradient(circle 360px at 50% 50%, rgba(0, 0, 0, 1), rgba(0, 0, 0, 1))');
+    expect(style.backgroundImage).toBe(
+      'radial-gradient(circle 360px at 50% 50%, rgba(0, 0, 0, 1), rgba(0, 0, 0, 1))',
+    );
   });
 
   it.each([
@@ -195,7 +199,11 @@ describe('decorationBox', () => {
     ['no stored path', undefined, undefined],
     ['an empty path', '', undefined],
     ['a file missing from the documents folder', 'documents/custombg.png', undefined],
-    ['a file that is not an image', 'documents/custombg.png', new TextEncoder().encode('<html>not a picture')],
+    [
+      'a file that is not an image',
+      'documents/custombg.png',
+      new TextEncoder().encode('<html>not a picture'),
+    ],
     ['an empty file', 'documents/custombg.png', new Uint8Array()],
     ['a path that climbs out of the app folders', '../custombg.png', undefined],
   ])('falls back to the packaged picture for %s', async (_, path, contents) => {

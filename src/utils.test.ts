@@ -81,7 +81,9 @@ describe('secToDateTimeNow and secToTime', () => {
       process.env.TZ = 'Europe/Berlin';
     });
     afterAll(() => {
-      process.env.TZ = originalZone;
+      // Assigning undefined would store the text "undefined" as the zone name.
+      if (originalZone === undefined) delete process.env.TZ;
+      else process.env.TZ = originalZone;
     });
 
     it.each([
@@ -120,7 +122,9 @@ describe('date and time-of-day extensions', () => {
 
   it('applyDayOrTime takes the day of one and the hour and minute of the other, seconds zero', () => {
     const date = new Date(2024, 1, 29, 23, 59, 59, 999);
-    expect(DateTimeExtension.applyDayOrTime(date, { hour: 6, minute: 5 })).toEqual(new Date(2024, 1, 29, 6, 5));
+    expect(DateTimeExtension.applyDayOrTime(date, { hour: 6, minute: 5 })).toEqual(
+      new Date(2024, 1, 29, 6, 5),
+    );
   });
 });
 
@@ -145,7 +149,13 @@ describe('enumFromString', () => {
       'sun',
       'droste',
     ]);
-    expect(Object.values(AppThemeBg).map(Utils.enumName)).toEqual(['none', 'yogi', 'bodhi_tree', 'sunset', 'custom']);
+    expect(Object.values(AppThemeBg).map(Utils.enumName)).toEqual([
+      'none',
+      'yogi',
+      'bodhi_tree',
+      'sunset',
+      'custom',
+    ]);
   });
 });
 

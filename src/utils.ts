@@ -180,7 +180,7 @@ export class Utils {
    * Whether the sound store answers now. A network failure writes "SocketException" and yields
    * false; any other error reaches the caller.
    */
-  static checkInternet(): Promise<boolean> {
+  static async checkInternet(): Promise<boolean> {
     return platform().connectivity.check();
   }
 
@@ -214,11 +214,11 @@ export class Utils {
     return undefined;
   }
 
-  static cancelNotification(id: number): Promise<void> {
+  static async cancelNotification(id: number): Promise<void> {
     return platform().notifications.cancel(id);
   }
 
-  static cancelAllNotification(): Promise<void> {
+  static async cancelAllNotification(): Promise<void> {
     return platform().notifications.cancelAll();
   }
 }

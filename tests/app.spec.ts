@@ -16,7 +16,10 @@ test('installs as a portrait web app with its icons', async ({ page, request }) 
   expect((await request.get('/favicon.svg')).ok()).toBe(true);
 });
 
-test('opens offline once the service worker has cached the app, without the sound store', async ({ page, context }) => {
+test('opens offline once the service worker has cached the app, without the sound store', async ({
+  page,
+  context,
+}) => {
   await openApp(page);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;

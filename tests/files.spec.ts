@@ -40,7 +40,9 @@ test('the documents folder keeps whole files and lists them recursively', async 
   });
 });
 
-test('the database file can be exported and a validated copy imported only while closed', async ({ page }) => {
+test('the database file can be exported and a validated copy imported only while closed', async ({
+  page,
+}) => {
   await openApp(page);
   const outcome = await page.evaluate(async () => {
     const { sqlite } = calmora.platform();

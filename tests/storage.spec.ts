@@ -13,7 +13,9 @@ test('a new profile creates the database once, and a restart only checks its ver
   lines.length = 0;
   await page.reload();
   await expect(new HomePage(page).presetNames).toHaveText(['30 minute']);
-  expect(lines.filter((line) => /^(Created tables|current version is )/.test(line))).toEqual(['current version is 14']);
+  expect(lines.filter((line) => /^(Created tables|current version is )/.test(line))).toEqual([
+    'current version is 14',
+  ]);
   await expect(page).toHaveTitle('Calmora');
 });
 
@@ -22,17 +24,23 @@ test('an acknowledged write survives a reload that never closed the database', a
   await page.evaluate(async () => {
     const preset = new calmora.Meditation('Evening "sit" – ñ', 900, 5, '', 'None', { sort_idx: 5 });
     await preset.save();
-    await calmora.MeditationLog.saveLog(new calmora.MeditationLog(600, '2024-03-05T08:10:00', '2024-03-05T08:00:00'));
+    await calmora.MeditationLog.saveLog(
+      new calmora.MeditationLog(600, '2024-03-05T08:10:00', '2024-03-05T08:00:00'),
+    );
   });
   await page.reload();
   await expect(new HomePage(page).presetNames).toHaveText(['30 minute', 'Evening "sit" – ñ']);
   const logs = await page.evaluate(async () =>
-    (await calmora.MeditationLog.getLogs(new Date(2024, 2, 6), new Date(2024, 2, 5))).map((log) => log.duration),
+    (await calmora.MeditationLog.getLogs(new Date(2024, 2, 6), new Date(2024, 2, 5))).map(
+      (log) => log.duration,
+    ),
   );
   expect(logs).toEqual([600]);
 });
 
-test('transactions stay whole in the worker while other writes interleave, and order is kept', async ({ page }) => {
+test('transactions stay whole in the worker while other writes interleave, and order is kept', async ({
+  page,
+}) => {
   await openApp(page);
   const outcome = await page.evaluate(async () => {
     const db = await new calmora.DBHelper().db;
@@ -58,10 +66,16 @@ test('transactions stay whole in the worker while other writes interleave, and o
       sortIdx: (await lastRead)[0]?.sort_idx,
     };
   });
-  expect(outcome).toEqual({ failure: expect.stringMatching(/no such table: nowhere/), durations: [1, 2], sortIdx: 199 });
+  expect(outcome).toEqual({
+    failure: expect.stringMatching(/no such table: nowhere/),
+    durations: [1, 2],
+    sortIdx: 199,
+  });
 });
 
-test('a second tab waits with a message until it takes over, and the first tab lets go', async ({ context }) => {
+test('a second tab waits with a message until it takes over, and the first tab lets go', async ({
+  context,
+}) => {
   const first = await context.newPage();
   await openApp(first);
   const second = await context.newPage();
@@ -74,6 +88,8 @@ test('a second tab waits with a message until it takes over, and the first tab l
     await preset.save();
   });
   await waiting.getByRole('button', { name: 'Use here' }).click();
-  await expect(new HomePage(second).presetNames).toHaveText(['30 minute', 'Made in the first tab'], { timeout: 10_000 });
+  await expect(new HomePage(second).presetNames).toHaveText(['30 minute', 'Made in the first tab'], {
+    timeout: 10_000,
+  });
   await expect(first.getByTestId('moved-elsewhere')).toContainText('Calmora moved to another tab');
 });

@@ -2,12 +2,15 @@ import type { ConsoleMessage, Page } from '@playwright/test';
 import type { DBHelper } from '../src/db_helper';
 import type { Meditation } from '../src/meditation';
 import type { MeditationLog } from '../src/meditation_log';
+import type { platform } from '../src/platform';
+import type { WorkerSqliteService } from '../src/platform/sqlite/client';
 
 /** What `?e2e` pages expose to the tests. */
 export interface CalmoraHandle {
   DBHelper: typeof DBHelper;
   Meditation: typeof Meditation;
   MeditationLog: typeof MeditationLog;
+  platform: () => ReturnType<typeof platform> & { sqlite: WorkerSqliteService };
 }
 
 declare global {

@@ -38,7 +38,9 @@ export async function benchStorage({ executablePath, baseUrl }) {
   ];
   console.log('\nStorage (headless Chromium, persistent profiles; medians over %d profiles)', PROFILES);
   for (const [label, value] of rows) console.log(`  ${label}: ${ms(value)}`);
-  console.log(`  of which the database worker took to hold the pool (second start): ${ms(median(workerReady))}`);
+  console.log(
+    `  of which the database worker took to hold the pool (second start): ${ms(median(workerReady))}`,
+  );
   console.log(`  bare engine: opening an empty pool database in the worker: ${ms(save.raw.openMs)}`);
   const saveP50 = percentile(save.saveLog, 50);
   const saveP95 = percentile(save.saveLog, 95);
@@ -46,7 +48,9 @@ export async function benchStorage({ executablePath, baseUrl }) {
   const rawP95 = percentile(save.raw.insertMs, 95);
   console.log(`  saveLog over ${save.saveLog.length} saves: p50 ${ms(saveP50)}, p95 ${ms(saveP95)}`);
   console.log(`  bare engine, one-row INSERT in its own transaction: p50 ${ms(rawP50)}, p95 ${ms(rawP95)}`);
-  console.log(`  saveLog overhead ratio: p50 ${(saveP50 / rawP50).toFixed(2)}, p95 ${(saveP95 / rawP95).toFixed(2)}`);
+  console.log(
+    `  saveLog overhead ratio: p50 ${(saveP50 / rawP50).toFixed(2)}, p95 ${(saveP95 / rawP95).toFixed(2)}`,
+  );
   const getP50 = median(save.getLogs);
   const rawSelect = median(save.raw.selectMs);
   console.log(`  getLogs of one year (${save.yearRows} of 10,000 logs over five years): p50 ${ms(getP50)}`);

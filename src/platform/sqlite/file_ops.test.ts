@@ -60,8 +60,13 @@ describe('database file operations', () => {
       },
     });
     await expect(failing).rejects.toThrow(/no such table: missing/);
-    const retry = await service.open('/x.db', { version: 3, onCreate: (txn) => txn.execute('CREATE TABLE t(v)') });
+    const retry = await service.open('/x.db', {
+      version: 3,
+      onCreate: (txn) => txn.execute('CREATE TABLE t(v)'),
+    });
     expect(await retry.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
-    expect(await retry.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 't' }]);
+    expect(await retry.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([
+      { name: 't' },
+    ]);
   });
 });
