@@ -2,8 +2,10 @@ import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 import { DatabaseHolderGate } from './database_holder';
+import { IonicDialogHost } from './dialog';
 import { MyHomePage } from './homepage';
 import { LocalizationProvider } from './localization';
+import { setDialogHost } from './utils';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -15,6 +17,7 @@ import '@ionic/react/css/display.css';
 import './app.css';
 
 setupIonicReact({ mode: 'md' });
+setDialogHost(new IonicDialogHost());
 
 /** The root application: languages, the app theme's green, and the first screen. */
 export function Calmora() {

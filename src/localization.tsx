@@ -22,7 +22,7 @@ export function LocalizationProvider({ children }: { children: ReactNode }) {
       const languageCode = resolveLocale(device.preferredLanguages());
       delegate.load({ languageCode, countryCode: '' }).then((localizations) => {
         if (!current) return;
-        device.setTitle(localizations.calmora);
+        device.setTitle(localizations.calmora, languageCode);
         setState({ localizations, language: languageCode });
       });
     };

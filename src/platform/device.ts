@@ -8,8 +8,8 @@ export interface DeviceServices {
   preferredLanguages(): readonly string[];
   /** Calls `listener` when the preferred languages change; yields a function that stops it. */
   onLanguagesChange(listener: () => void): () => void;
-  /** Sets the title the task switcher shows. */
-  setTitle(title: string): void;
+  /** Sets the title the task switcher shows, and the language the page is in. */
+  setTitle(title: string, language: string): void;
   /** Starts the app afresh. */
   reload(): void;
   /** Whether the page was opened by the browser tests, which drive the app through a small handle. */
@@ -45,8 +45,9 @@ export class WebDeviceServices implements DeviceServices {
     return () => window.removeEventListener('languagechange', listener);
   }
 
-  setTitle(title: string): void {
+  setTitle(title: string, language: string): void {
     document.title = title;
+    document.documentElement.lang = language;
   }
 
   reload(): void {

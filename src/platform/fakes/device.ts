@@ -23,8 +23,10 @@ export class FakeDeviceServices implements DeviceServices {
     this.languages = languages;
     for (const listener of this.listeners) listener();
   }
-  setTitle(title: string): void {
+  language = '';
+  setTitle(title: string, language: string): void {
     this.title = title;
+    this.language = language;
   }
   reloads = 0;
   reload(): void {

@@ -1,0 +1,35 @@
+import { expect, test } from '@playwright/test';
+import { openApp } from './support';
+
+test.describe('the device language', () => {
+  for (const [locale, lang, title] of [
+    ['pt-BR', 'pt', 'Calmora em Uso em Outra Aba'],
+    ['de-AT', 'de', null],
+    ['ja', 'en', 'Calmora is open in another tab'],
+  ] as const) {
+    test(`${locale} shows the app in ${lang}`, async ({ browser }) => {
+      const context = await browser.newContext({ locale });
+      const first = await context.newPage();
+      await openApp(first);
+      await expect(first.locator('html')).toHaveAttribute('lang', lang);
+      await expect(first).toHaveTitle('Calmora');
+      if (title) {
+        const second = await context.newPage();
+        await second.goto('/?e2e');
+        await expect(second.getByTestId('open-elsewhere')).toContainText(title, { timeout: 10_000 });
+      }
+      await context.close();
+    });
+  }
+
+  test('follows a change of the preferred languages without a restart', async ({ page }) => {
+    await openApp(page);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'languages', { configurable: true, get: () => ['hu-HU', 'en'] });
+      window.dispatchEvent(new Event('languagechange'));
+    });
+    await expect(page.locator('html')).toHaveAttribute('lang', 'hu');
+    await expect(page.getByTestId('preset-list')).toBeVisible();
+  });
+});
