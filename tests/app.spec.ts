@@ -6,7 +6,7 @@ test('installs as a portrait web app with its icons', async ({ page, request }) 
   await openApp(page);
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   expect(href).toBeTruthy();
-  const manifest = await (await request.get(`/${href}`)).json();
+  const manifest = await (await request.get(new URL(href ?? '', page.url()).pathname)).json();
   expect(manifest).toMatchObject({ name: 'Calmora', display: 'standalone', orientation: 'portrait' });
   for (const icon of manifest.icons as { src: string; sizes: string }[]) {
     const response = await request.get(`/${icon.src}`);

@@ -1,0 +1,89 @@
+/**
+ * Wakes a callback about once a period. The session counts whole seconds from a monotonic clock, so
+ * a wake-up that comes late (a busy or hidden page) only means several seconds are caught up at once.
+ */
+export interface TickSource {
+  /** Calls `callback` roughly every `periodMs`, aligned to `periodMs` after the start; yields a stop function. */
+  start(callback: () => void, periodMs: number): () => void;
+  /** Milliseconds from a clock that never jumps (not the wall clock). */
+  now(): number;
+}
+
+/** Window timers, re-aligned at every wake-up so that the delay of one does not add up. */
+export class TimerTickSource implements TickSource {
+  now(): number {
+    return performance.now();
+  }
+
+  start(callback: () => void, periodMs: number): () => void {
+    const origin = this.now();
+    let handle: ReturnType<typeof setTimeout> | undefined;
+    let stopped = false;
+    const schedule = () => {
+      const elapsed = this.now() - origin;
+      const wait = periodMs - (elapsed % periodMs);
+      handle = setTimeout(() => {
+        if (stopped) return;
+        callback();
+        if (!stopped) schedule();
+      }, wait + 1);
+    };
+    schedule();
+    return () => {
+      stopped = true;
+      clearTimeout(handle);
+    };
+  }
+}
+
+const WORKER_SOURCE = `
+let timers = new Map();
+onmessage = (event) => {
+  const { id, periodMs, stop } = event.data;
+  if (stop) { clearTimeout(timers.get(id)); timers.delete(id); return; }
+  const origin = performance.now();
+  const schedule = () => {
+    const wait = periodMs - ((performance.now() - origin) % periodMs);
+    timers.set(id, setTimeout(() => { postMessage(id); schedule(); }, wait + 1));
+  };
+  schedule();
+};`;
+
+/**
+ * Timers in a dedicated worker, which browsers throttle far less than a page's own when the page is
+ * hidden; falls back to the page's timers where workers cannot be made.
+ */
+export class WorkerTickSource implements TickSource {
+  private worker: Worker | undefined;
+  private readonly callbacks = new Map<number, () => void>();
+  private nextId = 1;
+  private readonly fallback = new TimerTickSource();
+
+  now(): number {
+    return performance.now();
+  }
+
+  private ensureWorker(): Worker | undefined {
+    if (this.worker) return this.worker;
+    try {
+      const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
+      this.worker = new Worker(url, { name: 'calmora-ticks' });
+      this.worker.onmessage = (event: MessageEvent<number>) => this.callbacks.get(event.data)?.();
+      return this.worker;
+    } catch {
+      return undefined;
+    }
+  }
+
+  start(callback: () => void, periodMs: number): () => void {
+    const worker = this.ensureWorker();
+    if (!worker) return this.fallback.start(callback, periodMs);
+    const id = this.nextId++;
+    this.callbacks.set(id, callback);
+    worker.postMessage({ id, periodMs });
+    return () => {
+      this.callbacks.delete(id);
+      worker.postMessage({ id, stop: true });
+    };
+  }
+}

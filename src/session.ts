@@ -1,0 +1,431 @@
+import type { BellEntry, Meditation } from './meditation';
+import { MeditationLog } from './meditation_log';
+import type { KeyValueStore } from './platform/prefs';
+import type { RingerService } from './platform/ringer';
+import type { TickSource } from './platform/ticker';
+import type { WakeLockService } from './platform/wakelock';
+import { PrefKeys } from './preferences';
+
+/** The ambient player of one session screen. */
+export interface AmbientPlayer {
+  play(sound: string, options: { loop?: boolean; sysloop?: boolean }): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  stop(): Promise<void>;
+  release(): Promise<void>;
+}
+
+/** How a session makes sound: its own ambient player, and the bell player all screens share. */
+export interface SessionSound {
+  createAmbientPlayer(): AmbientPlayer;
+  playBell(sound: string, volume: number, times: number): Promise<void>;
+  stopBell(): Promise<void>;
+}
+
+export interface SessionServices {
+  prefs: () => Promise<KeyValueStore>;
+  ringer: RingerService;
+  wakeLock: WakeLockService;
+  ticks: TickSource;
+  sound: SessionSound;
+  /** The wall clock, for the log's times. */
+  now: () => Date;
+  saveLog: (log: MeditationLog) => Promise<void>;
+}
+
+/** A piece of the time display: digits, then the unit letter. */
+export interface TimePiece {
+  digits: string;
+  unit: 'h' | 'm' | 's';
+}
+
+const MEDIA_STREAM = 3;
+const FILTER_ALL = 1;
+const FILTER_ALARMS = 4;
+const NONE = 'None';
+const NONE_VOLUME = 0.1;
+
+/** The seconds shown as the session screen shows them: 1h00m05s, 01m05s, 05s. */
+export function timePieces(seconds: number): TimePiece[] {
+  const value = Math.max(0, Math.trunc(seconds));
+  const hours = Math.floor(value / 3600);
+  const minutes = Math.floor((value % 3600) / 60);
+  const secs = value % 60;
+  const pieces: TimePiece[] = [];
+  if (hours > 0) pieces.push({ digits: String(hours), unit: 'h' });
+  if (minutes > 0 || hours > 0) pieces.push({ digits: String(minutes).padStart(2, '0'), unit: 'm' });
+  pieces.push({ digits: String(secs).padStart(2, '0'), unit: 's' });
+  return pieces;
+}
+
+function logError(error: unknown): void {
+  console.log(error instanceof Error ? error.message : String(error));
+}
+
+function quietly(promise: Promise<unknown>): void {
+  promise.catch(logError);
+}
+
+/** A number from a stored bell entry; anything else (a restored file can hold anything) is NaN. */
+function entryNumber(value: unknown): number {
+  return typeof value === 'number'
+    ? value
+    : typeof value === 'string' && value.trim() !== ''
+      ? Number(value)
+      : Number.NaN;
+}
+
+interface RunningTimer {
+  stop: () => void;
+  cancelled: boolean;
+  origin: number;
+  ran: number;
+}
+
+/**
+ * The session screen's state: counters, bells, ambient sound, wake lock and log. The screen renders
+ * from it and forwards its button and its leaving to it; everything else runs here.
+ */
+export class MeditationPageState {
+  prepLeft: number;
+  secondsLeft: number;
+  phaseMark = 0;
+  phaseIndex = 0;
+  currentAmbient = '';
+  running = false;
+  completed = false;
+  readonly aPlayer: AmbientPlayer;
+  timers: RunningTimer[] = [];
+  prefs: KeyValueStore | undefined;
+  autoSilent = false;
+  screenOn = false;
+  timerIncr = false;
+  ringerMode = 'normal';
+  ringerVolume = 0;
+  startTime: Date | undefined;
+  loading = true;
+  mounted = true;
+
+  // Every start and every pause takes a new number, so a start that was still waiting when a pause
+  // (or a newer start) came in gives up instead of starting a ticker nobody will stop.
+  private runGeneration = 0;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly meditation: Meditation,
+    readonly autoStart: boolean,
+    private readonly services: SessionServices,
+  ) {
+    this.prepLeft = meditation.prepration;
+    this.secondsLeft = meditation.duration;
+    this.aPlayer = services.sound.createAmbientPlayer();
+  }
+
+  /** Starts loading; the screen calls it once when it is shown. */
+  initState(): void {
+    quietly(this._load());
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  private changed(): void {
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+
+  get elapsed(): number {
+    return this.meditation.duration - this.secondsLeft;
+  }
+
+  async _load(): Promise<void> {
+    const prefs = await this.services.prefs();
+    const { ringer } = this.services;
+    const [ringerMode, ringerVolume, mayChangeRinger] = await Promise.all([
+      ringer.getRingerMode(),
+      ringer.getVolume(MEDIA_STREAM),
+      ringer.hasPermission(),
+    ]);
+    if (!this.mounted) return;
+    this.prefs = prefs;
+    // Without the permission nothing could be silenced or restored, so the setting does not apply.
+    this.autoSilent = (prefs.getBool(PrefKeys.autoSilent) ?? false) && mayChangeRinger;
+    this.screenOn = prefs.getBool(PrefKeys.screenOn) ?? false;
+    this.timerIncr = prefs.getBool(PrefKeys.timerIncr) ?? false;
+    this.ringerMode = ringerMode;
+    this.ringerVolume = ringerVolume;
+    this.loading = false;
+    if (this.screenOn) quietly(this.services.wakeLock.keepScreenOn(true));
+    this.changed();
+    console.log('Acquiring wakelock');
+    quietly(this.services.wakeLock.acquire());
+    if (this.autoStart) this.toggleMeditation();
+  }
+
+  toggleMeditation(): void {
+    if (!this.mounted) return;
+    const generation = ++this.runGeneration;
+    if (!this.running) {
+      quietly(this.ScheduleAlarms(generation));
+      this.running = true;
+    } else {
+      quietly(this.CancelAlarms());
+      quietly(this.setDND(false));
+      this.running = false;
+    }
+    this.changed();
+  }
+
+  async ScheduleAlarms(generation = this.runGeneration): Promise<void> {
+    await this.CancelAlarms();
+    if (!this.mounted || generation !== this.runGeneration || !this.running) return;
+    quietly(this.setDND(true));
+    this.startTime ??= this.services.now();
+    const timer: RunningTimer = {
+      stop: () => {},
+      cancelled: false,
+      origin: this.services.ticks.now(),
+      ran: 0,
+    };
+    timer.stop = this.services.ticks.start(() => this.onWake(timer), 1000);
+    this.timers.push(timer);
+    this.ambientAtStart();
+    this.completed = false;
+    this.changed();
+  }
+
+  async CancelAlarms(): Promise<void> {
+    try {
+      for (const timer of this.timers.splice(0)) {
+        timer.cancelled = true;
+        timer.stop();
+      }
+      this.currentAmbient = '';
+      await this.aPlayer.stop();
+      await this.aPlayer.release();
+    } catch (error) {
+      logError(error);
+    }
+  }
+
+  /**
+   * A wake-up of the ticker runs one tick for every whole second since the run was started or
+   * resumed that has not been run yet, so a late or throttled timer catches up instead of drifting.
+   */
+  private onWake(timer: RunningTimer): void {
+    const due = Math.floor((this.services.ticks.now() - timer.origin) / 1000);
+    let ran = false;
+    while (timer.ran < due && !timer.cancelled && this.mounted && this.running) {
+      timer.ran++;
+      this.tick(timer);
+      ran = true;
+    }
+    if (ran) this.changed();
+  }
+
+  private tick(timer: RunningTimer): void {
+    if (!this.mounted) return;
+    if (this.secondsLeft <= 0) {
+      this.complete(timer);
+      return;
+    }
+    if (this.prepLeft <= 0) this.secondsLeft -= 1;
+    else this.prepLeft -= 1;
+    this.bellsOfTick();
+  }
+
+  private complete(timer: RunningTimer): void {
+    timer.cancelled = true;
+    timer.stop();
+    this.timers = this.timers.filter((t) => t !== timer);
+    this.saveLog();
+    quietly(this.CancelAlarms());
+    quietly(this.setDND(false));
+    this.completed = true;
+    this.running = false;
+    this.prepLeft = this.meditation.prepration;
+    this.secondsLeft = this.meditation.duration;
+    this.phaseMark = 0;
+    this.phaseIndex = 0;
+    this.currentAmbient = '';
+    this.startTime = undefined;
+    this.runGeneration++;
+  }
+
+  private playBell(sound: string, times: number): void {
+    quietly(this.services.sound.playBell(sound, this.meditation.start_vol, times));
+  }
+
+  private playAmbientSound(sound: string): void {
+    if (sound === NONE) {
+      quietly(this.aPlayer.play(NONE, { sysloop: true }));
+      quietly(this.aPlayer.setVolume(NONE_VOLUME));
+    } else {
+      quietly(this.aPlayer.play(sound, { loop: true }));
+      quietly(this.aPlayer.setVolume(this.meditation.music_vol));
+    }
+  }
+
+  private ambientAtStart(): void {
+    this.currentAmbient = this.meditation.music;
+    this.playAmbientSound(this.meditation.music);
+  }
+
+  private bellsOfTick(): void {
+    const { bells, duration, start_times, end_times, type } = this.meditation;
+    if (bells.start !== NONE && this.prepLeft === 0 && this.secondsLeft === duration) {
+      this.playBell(bells.start, start_times);
+    }
+    if (type === 0) this._ringBellClassic();
+    else this._ringBellNew();
+    if (bells.end !== NONE && this.prepLeft === 0 && this.secondsLeft === 0) {
+      this.playBell(bells.end, end_times);
+    }
+  }
+
+  _ringBellNew(): void {
+    const others = this.meditation.bells.others;
+    if (this.phaseIndex >= others.length) return;
+    const entry = others[this.phaseIndex] as BellEntry;
+    // A four-element entry (written by the classic form) has no rings and repeats: it is not played.
+    if (!Array.isArray(entry) || entry.length < 6) return;
+    const [kind, bell, secondsValue, , ringsValue, repeatsValue] = entry;
+    const seconds = entryNumber(secondsValue);
+    const rings = entryNumber(ringsValue);
+    const elapsed = this.elapsed;
+    if (kind === 'After') {
+      if (this.phaseMark + seconds === elapsed) {
+        this.playBell(String(bell), rings);
+        this.phaseMark += seconds;
+        this.phaseIndex += 1;
+      }
+    } else if (kind === 'Interval' && seconds > 0) {
+      let due = this.phaseMark + seconds;
+      let left = entryNumber(repeatsValue);
+      while (!(due > elapsed || left < 1)) {
+        left -= 1;
+        if (due === elapsed) {
+          if (left === 0) {
+            this.phaseMark = due;
+            this.phaseIndex += 1;
+          }
+          this.playBell(String(bell), rings);
+          break;
+        }
+        due += seconds;
+      }
+    }
+    this._playAmbient(entry);
+  }
+
+  _ringBellClassic(): void {
+    const { others } = this.meditation.bells;
+    const { duration } = this.meditation;
+    const elapsed = this.elapsed;
+    for (const entry of others) {
+      if (!Array.isArray(entry)) continue;
+      const [kind, bell, secondsValue] = entry;
+      const seconds = entryNumber(secondsValue);
+      if (kind === 'After') {
+        if (seconds === elapsed) {
+          this.playBell(String(bell), 1);
+          this._playAmbient(entry);
+        }
+      } else if (kind === 'Interval' && seconds > 0) {
+        // The first multiple that reaches elapsed: it rings when it is elapsed itself, up to the end.
+        if (elapsed > 0 && elapsed % seconds === 0 && elapsed <= duration) this.playBell(String(bell), 1);
+      }
+    }
+  }
+
+  _playAmbient(entry: BellEntry): void {
+    const ambient = entry[3] === undefined ? NONE : String(entry[3]);
+    const { music } = this.meditation;
+    if (ambient !== NONE && ambient !== this.currentAmbient) {
+      quietly(this.aPlayer.play(ambient, { loop: true }));
+      quietly(this.aPlayer.setVolume(this.meditation.music_vol));
+      this.currentAmbient = ambient;
+    } else if (ambient === NONE && this.currentAmbient !== music) {
+      this.currentAmbient = music;
+      this.playAmbientSound(music);
+    }
+  }
+
+  /** Writes the log of this run when enough of it has passed; never twice for one run. */
+  saveLog(): void {
+    if (this.completed) return;
+    if (this.prepLeft > 0 || this.startTime === undefined) return;
+    const now = this.services.now();
+    const minutes = Math.trunc((now.getTime() - this.startTime.getTime()) / 60_000);
+    if (minutes <= 1) return;
+    // Not one second of the session proper has passed: a long preparation alone is no session.
+    if (this.secondsLeft === this.meditation.duration) return;
+    const seconds = this.meditation.duration - this.secondsLeft;
+    const log = new MeditationLog(seconds, now, this.startTime);
+    quietly(this.services.saveLog(log));
+  }
+
+  async setDND(on: boolean): Promise<void> {
+    if (!this.autoSilent) return;
+    const { ringer } = this.services;
+    if (on) {
+      quietly(ringer.setInterruptionFilter(FILTER_ALARMS));
+      return;
+    }
+    await ringer.setInterruptionFilter(FILTER_ALL);
+    await ringer.setRingerMode(this.ringerMode);
+    await ringer.setVolume(MEDIA_STREAM, this.ringerVolume);
+  }
+
+  /** The seconds the display shows now. */
+  get shownSeconds(): number {
+    if (this.prepLeft > 0) return this.prepLeft;
+    return this.timerIncr ? this.elapsed : this.secondsLeft;
+  }
+
+  timerString(): string {
+    return timePieces(this.shownSeconds)
+      .map((piece) => piece.digits + piece.unit)
+      .join('');
+  }
+
+  /** Leaving the screen: every release step runs, whichever of them fails. */
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.runGeneration++;
+    const done = this._dispose();
+    console.log('Releasing wakelock');
+    quietly(this.services.wakeLock.release());
+    this.disposed = done;
+  }
+
+  /** Completes when every release step of `dispose` has run (for tests and the benchmarks). */
+  disposed: Promise<void> = Promise.resolve();
+
+  private async _dispose(): Promise<void> {
+    const steps: (() => unknown)[] = [
+      () => this.saveLog(),
+      async () => {
+        await this.aPlayer.stop();
+        await this.aPlayer.release();
+      },
+      () => this.services.sound.stopBell(),
+      () => this.CancelAlarms(),
+      () => this.setDND(false),
+      () => this.services.wakeLock.keepScreenOn(false),
+    ];
+    this.running = false;
+    for (const step of steps) {
+      try {
+        await step();
+      } catch (error) {
+        console.log(`Calmora Error ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }
+}
