@@ -34,6 +34,7 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/store\//],
         cleanupOutdatedCaches: true,
+        importScripts: ['notification-sw.js'],
       },
     }),
   ],

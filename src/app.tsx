@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 import { DatabaseHolderGate } from './database_holder';
 import { IonicDialogHost } from './dialog';
+import { DownloadDialogOutlet } from './downloader';
 import { MyHomePage } from './homepage';
 import { LocalizationProvider } from './localization';
 import { setDialogHost } from './utils';
@@ -24,6 +25,7 @@ export function Calmora() {
   return (
     <IonApp>
       <LocalizationProvider>
+        <DownloadDialogOutlet />
         <DatabaseHolderGate>
           <IonReactRouter>
             <IonRouterOutlet>

@@ -1,23 +1,6 @@
+import { bells, music } from './globals';
+
 /** The file names of the sound catalogue: what the app downloads or copies into the documents folder. */
-export const soundFileNames: ReadonlySet<string> = new Set([
-  'none.mp3',
-  'bell.mp3',
-  'bowl.mp3',
-  'chugpi.mp3',
-  'ding.mp3',
-  'ghanti.mp3',
-  'gong.mp3',
-  'ping.mp3',
-  'ring.mp3',
-  'shankh.mp3',
-  'fire.mp3',
-  'jungle.ogg',
-  'nature.ogg',
-  'night.ogg',
-  'ocean.ogg',
-  'rain.ogg',
-  'rainforest.ogg',
-  'water.ogg',
-  'waterfall.ogg',
-  'silent.mp3',
-]);
+export const soundFileNames: ReadonlySet<string> = new Set(
+  [...Object.values(bells), ...Object.values(music)].map((entry) => entry.name).filter((name) => name !== ''),
+);

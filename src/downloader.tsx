@@ -56,7 +56,7 @@ function describe(error: unknown): string {
   return String(error);
 }
 
-async function readBody(response: Response, url: string, report: ProgressListener): Promise<Blob> {
+async function readBody(response: Response, report: ProgressListener): Promise<Blob> {
   const total = announcedLength(response);
   const chunks: Uint8Array<ArrayBuffer>[] = [];
   let received = 0;
@@ -75,27 +75,27 @@ async function readBody(response: Response, url: string, report: ProgressListene
   const encoding = response.headers.get('content-encoding');
   const identity = encoding === null || encoding === 'identity';
   if (identity && total !== undefined && received < total) {
-    throw new Error(`Download of ${url} ended after ${received} of ${total} bytes`);
+    throw new Error(`ended after ${received} of ${total} bytes`);
   }
   return new Blob(chunks);
 }
 
 async function transfer(url: string, target: string, report: ProgressListener): Promise<void> {
   // An empty address would fetch the page itself and store it as a sound.
-  if (url === '') throw new Error(`No download address for ${target}`);
+  if (url === '') throw new Error(`no download address for ${target}`);
   const files = platform().files;
   const abort = new AbortController();
   let stall: ReturnType<typeof setTimeout> | undefined;
   const watch = () => {
     clearTimeout(stall);
-    stall = setTimeout(() => abort.abort(new Error(`Download of ${url} stalled`)), Downloader.stallTimeoutMs);
+    stall = setTimeout(() => abort.abort(new Error('stalled')), Downloader.stallTimeoutMs);
   };
   let body: Blob;
   try {
     watch();
     const response = await fetch(url, { signal: abort.signal });
-    if (!response.ok) throw new Error(`Download of ${url} failed: HTTP ${response.status}`);
-    body = await readBody(response, url, (progress) => {
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    body = await readBody(response, (progress) => {
       watch();
       report(progress);
     });

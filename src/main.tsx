@@ -1,12 +1,15 @@
-import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
+import { createRoot } from 'react-dom/client';
 import { installWebPlatform } from './platform';
+import { installAudioUnlock } from './platform/audio';
 import { installTestHooks } from './test_hooks';
 
 async function main(): Promise<void> {
   // The database worker starts here, so that the engine loads while the screens' code is fetched.
   const services = installWebPlatform();
   installTestHooks();
+  // Phones play sound only after a tap; the first tap anywhere opens audio for the bells due later.
+  installAudioUnlock();
   const [{ Calmora }] = await Promise.all([import('./app'), services.device.lockPortrait()]);
   // The app starts only once the orientation request has been answered, whatever the answer.
   const root = document.getElementById('root');

@@ -149,6 +149,7 @@ describe('changing presets', () => {
         title: 't',
         body: 'b',
         payload: String(preset.id),
+        firstAt: 0,
       });
     }
     await without.delete();

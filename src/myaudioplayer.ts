@@ -47,6 +47,8 @@ export class MyAudioPlayer {
   private readonly _silencing = new Set<ReturnType<typeof setTimeout>>();
   // Bumped by every play, stop and release: work that was waiting when a newer call came in gives up.
   private _generation = 0;
+  // The generation whose repetition is sounding; positions that arrive after a stop are not hand-overs.
+  private _repeating = 0;
 
   constructor() {
     this._audio = platform().audio.createPlayer();
@@ -78,6 +80,7 @@ export class MyAudioPlayer {
       await next.setSource(file);
       await this._audio.setVolume(this._volume);
       if (generation !== this._generation) return;
+      this._repeating = generation;
       await this._audio.play(file);
     } else {
       await this._audio.setReleaseMode(sysloop ? 'loop' : 'stop');
@@ -185,6 +188,7 @@ export class MyAudioPlayer {
   private _onPositionChanged(position: number, which: 1 | 2): void {
     const next = this._next;
     if (!this._isLoop(this._loop) || which !== this._current || this._dur === undefined || !next) return;
+    if (this._repeating !== this._generation) return;
     const left = Math.floor(this._dur) - Math.floor(position);
     if (left > HAND_OVER_MS) {
       this._switched = false;

@@ -217,7 +217,14 @@ describe('platform helpers', () => {
 
   it('cancels one reminder or all of them', async () => {
     for (const id of [1, 2, 3]) {
-      await fake.notifications.scheduleDaily({ id, time: 27000, title: 't', body: 'b', payload: String(id) });
+      await fake.notifications.scheduleDaily({
+        id,
+        time: 27000,
+        title: 't',
+        body: 'b',
+        payload: String(id),
+        firstAt: 0,
+      });
     }
     await Utils.cancelNotification(2);
     expect((await fake.notifications.pending()).map((schedule) => schedule.id)).toEqual([1, 3]);

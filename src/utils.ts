@@ -214,6 +214,50 @@ export class Utils {
     return undefined;
   }
 
+  /** The device's time zone as reminders are scheduled in it. */
+  static timeZone = 'UTC';
+
+  static async configureLocalTimeZone(): Promise<void> {
+    let name = platform().notifications.timeZoneName();
+    // Older devices still report the zone's former name, which current zone data knows only as an alias.
+    if (name === 'Asia/Calcutta') name = 'Asia/Kolkata';
+    console.log(`App timezone ${name}`);
+    Utils.timeZone = name;
+  }
+
+  /**
+   * Schedules the daily reminder `id` at the given time of day in the device's zone, first today or,
+   * when that has passed, tomorrow.
+   */
+  static async showNotificationDailyAt(
+    time: Time,
+    id: number,
+    title: string,
+    body: string,
+    now = new Date(),
+  ): Promise<void> {
+    const at = new Date(
+      now.getFullYear(),
+      now.getMonth(),
+      now.getDate(),
+      time.hour,
+      time.minute,
+      time.second,
+      0,
+    );
+    // Tomorrow at the same time of day (a calendar day, so a clock change does not shift it an hour).
+    if (at.getTime() < now.getTime()) at.setDate(at.getDate() + 1);
+    console.log(`notification time ${id} : ${formatDateTime(at)}`);
+    await platform().notifications.scheduleDaily({
+      id,
+      time: time.hour * 3600 + time.minute * 60 + time.second,
+      title,
+      body,
+      payload: String(id),
+      firstAt: at.getTime(),
+    });
+  }
+
   static async cancelNotification(id: number): Promise<void> {
     return platform().notifications.cancel(id);
   }
@@ -221,6 +265,14 @@ export class Utils {
   static async cancelAllNotification(): Promise<void> {
     return platform().notifications.cancelAll();
   }
+}
+
+function formatDateTime(date: Date): string {
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
 }
 
 export const TimeOfDayExtension = {

@@ -24,7 +24,7 @@ export interface PlatformPlayer {
   setVolume(volume: number): Promise<void>;
   /** Playback positions while playing (and after a seek); returns the function that unsubscribes. */
   onPosition(listener: (positionMs: number) => void): () => void;
-  /** The length of the loaded file, whenever it becomes known or changes. */
+  /** The length of the loaded file: when it becomes known or changes, and again at each play or source set. */
   onDuration(listener: (durationMs: number) => void): () => void;
 }
 
@@ -145,7 +145,11 @@ export class WebAudioPlayer implements PlatformPlayer {
   private async load(path: string): Promise<HTMLAudioElement | undefined> {
     const element = this.ensureElement();
     // Replaying the loaded file skips reading and decoding it again, which is most of a bell's latency.
-    if (this.loadedPath === path && !element.error) return element;
+    // Its length is announced again, as a fresh load would, for listeners that came after the first.
+    if (this.loadedPath === path && !element.error) {
+      this.emitDuration(element);
+      return element;
+    }
     const generation = ++this.loadGeneration;
     const blob = await this.files().readBlob(path);
     if (generation !== this.loadGeneration || this.element !== element) return undefined;
@@ -171,12 +175,7 @@ export class WebAudioPlayer implements PlatformPlayer {
     element.loop = this.releaseMode === 'loop';
     element.volume = this.volume;
     const onPosition = () => this.emitPosition(element);
-    const onDuration = () => {
-      const seconds = element.duration;
-      if (Number.isFinite(seconds) && seconds > 0) {
-        for (const listener of this.durationListeners) listener(seconds * 1000);
-      }
-    };
+    const onDuration = () => this.emitDuration(element);
     const onPlaying = () => this.startPoll(element);
     const onHalt = () => this.stopPoll();
     const onEnded = () => {
@@ -204,6 +203,12 @@ export class WebAudioPlayer implements PlatformPlayer {
   private emitPosition(element: HTMLAudioElement): void {
     const positionMs = element.currentTime * 1000;
     for (const listener of this.positionListeners) listener(positionMs);
+  }
+
+  private emitDuration(element: HTMLAudioElement): void {
+    const seconds = element.duration;
+    if (!Number.isFinite(seconds) || seconds <= 0) return;
+    for (const listener of this.durationListeners) listener(seconds * 1000);
   }
 
   private startPoll(element: HTMLAudioElement): void {

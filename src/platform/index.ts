@@ -5,7 +5,7 @@ import { type Connectivity, WebConnectivity } from './connectivity';
 import { type DeviceServices, WebDeviceServices } from './device';
 import type { FileStore } from './files';
 import { OpfsFileStore } from './files_web';
-import { type NotificationService, StoredSchedules } from './notifications';
+import { type NotificationService, WebNotificationService } from './notifications';
 import { type KeyValueStore, TypedKeyValueStore } from './prefs';
 import { WorkerSqliteService } from './sqlite/client';
 import type { SqliteService } from './sqlite/types';
@@ -43,7 +43,7 @@ export function installWebPlatform(): Platform {
     sqlite: new WorkerSqliteService(),
     assets: new WebAssetBundle(config.assetBaseUrl),
     connectivity: new WebConnectivity(config.soundStoreUrl),
-    notifications: new StoredSchedules(window.localStorage),
+    notifications: new WebNotificationService(window.localStorage),
     device: new WebDeviceServices(),
     audio: new WebAudioService(() => platform().files),
     vibration: new WebVibration(),

@@ -1,57 +1,238 @@
 import type { StorageLike } from './prefs';
 
-/** A daily reminder as the app keeps it: shown every day at `time` (seconds after local midnight). */
+/** A daily reminder: shown every day at `time` (seconds after local midnight), from `firstAt` on. */
 export interface DailySchedule {
   id: number;
   time: number;
   title: string;
   body: string;
   payload: string;
+  /** The first moment it fires (milliseconds since the epoch). */
+  firstAt: number;
 }
 
+/** The channel a native wrapper files reminders under. */
+export const REMINDER_CHANNEL = {
+  id: 'calmora_meditation_daily_timer',
+  name: 'CalmoraMeditationDailyTimer',
+  description: 'Calmora',
+  importance: 5,
+  priority: 1,
+} as const;
+
 /**
- * Local notifications with daily schedules. On the web the app keeps the schedules itself and can
- * only show them while it runs; a native wrapper hands them to the system.
+ * Local notifications with daily schedules. On the web the app keeps the schedules itself and shows
+ * them only while it runs; a native wrapper hands them to the system's scheduler.
  */
 export interface NotificationService {
+  /** Starts showing due reminders; `onSelect` receives the payload of a tapped one. */
+  initialize(options: { onSelect: (payload: string) => void }): Promise<void>;
   scheduleDaily(schedule: DailySchedule): Promise<void>;
   cancel(id: number): Promise<void>;
   cancelAll(): Promise<void>;
   pending(): Promise<DailySchedule[]>;
+  /** The device's time-zone name, e.g. "Europe/Berlin". */
+  timeZoneName(): string;
+}
+
+/** The local moment of `schedule`'s time of day on the day of `day`. */
+export function occurrenceOn(schedule: Pick<DailySchedule, 'time'>, day: Date): Date {
+  const hour = Math.floor(schedule.time / 3600);
+  const minute = Math.floor((schedule.time % 3600) / 60);
+  const second = schedule.time % 60;
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute, second, 0);
+}
+
+/** The most recent occurrence at or before `now`. */
+export function lastOccurrence(schedule: Pick<DailySchedule, 'time'>, now: Date): Date {
+  const today = occurrenceOn(schedule, now);
+  if (today.getTime() <= now.getTime()) return today;
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  return occurrenceOn(schedule, yesterday);
+}
+
+/** The next occurrence after `now`. */
+export function nextOccurrence(schedule: Pick<DailySchedule, 'time'>, now: Date): Date {
+  const today = occurrenceOn(schedule, now);
+  if (today.getTime() > now.getTime()) return today;
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return occurrenceOn(schedule, tomorrow);
+}
+
+/**
+ * The reminders to show now: their latest occurrence has come, not long ago (a reminder missed while
+ * the app was closed is not shown hours late), and it has not been shown yet.
+ */
+export function dueReminders(
+  schedules: readonly DailySchedule[],
+  lastShown: Readonly<Record<string, number>>,
+  now: Date,
+  graceMs: number,
+): { schedule: DailySchedule; occurrence: number }[] {
+  const due: { schedule: DailySchedule; occurrence: number }[] = [];
+  for (const schedule of schedules) {
+    const occurrence = lastOccurrence(schedule, now).getTime();
+    if (occurrence < schedule.firstAt) continue;
+    if (now.getTime() - occurrence > graceMs) continue;
+    if ((lastShown[String(schedule.id)] ?? 0) >= occurrence) continue;
+    due.push({ schedule, occurrence });
+  }
+  return due;
 }
 
 const SCHEDULES_KEY = 'calmora.notifications.daily';
+const SHOWN_KEY = 'calmora.notifications.shown';
 
-/** Keeps the schedules in the page's persistent storage, where the reminder clock reads them. */
-export class StoredSchedules implements NotificationService {
+function readJson<T>(storage: StorageLike, key: string, fallback: T): T {
+  try {
+    const raw = storage.getItem(key);
+    return raw === null ? fallback : (JSON.parse(raw) as T);
+  } catch {
+    return fallback;
+  }
+}
+
+/** The schedules, kept in the page's persistent storage. */
+export class StoredSchedules {
   constructor(private readonly storage: StorageLike) {}
 
-  private load(): DailySchedule[] {
-    try {
-      const parsed: unknown = JSON.parse(this.storage.getItem(SCHEDULES_KEY) ?? '[]');
-      return Array.isArray(parsed) ? (parsed as DailySchedule[]) : [];
-    } catch {
-      return [];
-    }
+  load(): DailySchedule[] {
+    const parsed = readJson<unknown>(this.storage, SCHEDULES_KEY, []);
+    return Array.isArray(parsed) ? (parsed as DailySchedule[]) : [];
   }
 
-  private save(schedules: DailySchedule[]): void {
+  save(schedules: DailySchedule[]): void {
     this.storage.setItem(SCHEDULES_KEY, JSON.stringify(schedules));
   }
 
+  lastShown(): Record<string, number> {
+    return readJson<Record<string, number>>(this.storage, SHOWN_KEY, {});
+  }
+
+  markShown(id: number, occurrence: number): void {
+    this.storage.setItem(SHOWN_KEY, JSON.stringify({ ...this.lastShown(), [String(id)]: occurrence }));
+  }
+}
+
+/** The schedule bookkeeping every implementation shares; showing is left to the subclass. */
+export class ScheduleStore implements NotificationService {
+  protected readonly stored: StoredSchedules;
+  protected onSelect: (payload: string) => void = () => {};
+
+  constructor(storage: StorageLike) {
+    this.stored = new StoredSchedules(storage);
+  }
+
+  async initialize(options: { onSelect: (payload: string) => void }): Promise<void> {
+    this.onSelect = options.onSelect;
+  }
+
   async scheduleDaily(schedule: DailySchedule): Promise<void> {
-    this.save([...this.load().filter((s) => s.id !== schedule.id), schedule]);
+    this.stored.save([...this.stored.load().filter((s) => s.id !== schedule.id), schedule]);
+    this.changed();
   }
 
   async cancel(id: number): Promise<void> {
-    this.save(this.load().filter((s) => s.id !== id));
+    this.stored.save(this.stored.load().filter((s) => s.id !== id));
+    this.changed();
   }
 
   async cancelAll(): Promise<void> {
-    this.save([]);
+    this.stored.save([]);
+    this.changed();
   }
 
   async pending(): Promise<DailySchedule[]> {
-    return this.load();
+    return this.stored.load();
+  }
+
+  timeZoneName(): string {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
+  }
+
+  /** The payload of a tapped reminder reaches the app through here. */
+  select(payload: string): void {
+    this.onSelect(payload);
+  }
+
+  protected changed(): void {}
+}
+
+/** A reminder shown more than this late (the app was asleep or closed) is skipped, not shown late. */
+const GRACE_MS = 10 * 60_000;
+/** How often the clock looks again, so a sleeping device or a clock change cannot leave it stale. */
+const RECHECK_MS = 30_000;
+
+/**
+ * Shows due reminders through the service worker while the app runs, and hands a tap's payload to
+ * the app: from the worker's message when a window is open, or from the address it opened.
+ */
+export class WebNotificationService extends ScheduleStore {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private started = false;
+
+  override async initialize(options: { onSelect: (payload: string) => void }): Promise<void> {
+    await super.initialize(options);
+    if (this.started) return;
+    this.started = true;
+    navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+      const data = event.data as { type?: string; payload?: unknown } | undefined;
+      if (data?.type === 'calmora-notification' && typeof data.payload === 'string')
+        this.select(data.payload);
+    });
+    const url = new URL(window.location.href);
+    const payload = url.searchParams.get('notification');
+    if (payload !== null) {
+      url.searchParams.delete('notification');
+      window.history.replaceState(window.history.state, '', url);
+      this.select(payload);
+    }
+    document.addEventListener('visibilitychange', () => this.check());
+    // Asked on a tap, as browsers require; only once there is a reminder to show.
+    const ask = () => {
+      if (
+        typeof Notification !== 'undefined' &&
+        Notification.permission === 'default' &&
+        this.stored.load().length
+      ) {
+        void Notification.requestPermission();
+      }
+    };
+    document.addEventListener('pointerup', ask, { once: true, capture: true });
+    this.check();
+  }
+
+  protected override changed(): void {
+    if (this.started) this.check();
+  }
+
+  private check(): void {
+    clearTimeout(this.timer);
+    const now = new Date();
+    const schedules = this.stored.load();
+    for (const { schedule, occurrence } of dueReminders(schedules, this.stored.lastShown(), now, GRACE_MS)) {
+      this.stored.markShown(schedule.id, occurrence);
+      void this.show(schedule);
+    }
+    const next = Math.min(
+      RECHECK_MS,
+      ...schedules.map((s) => nextOccurrence(s, now).getTime() - now.getTime()),
+    );
+    this.timer = setTimeout(() => this.check(), Math.max(250, next + 50));
+  }
+
+  private async show(schedule: DailySchedule): Promise<void> {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    try {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.showNotification(schedule.title, {
+        body: schedule.body,
+        tag: `reminder-${schedule.id}`,
+        icon: 'icons/icon-192.png',
+        data: { payload: schedule.payload },
+      });
+    } catch (error) {
+      console.log(String(error));
+    }
   }
 }

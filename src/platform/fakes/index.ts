@@ -1,5 +1,5 @@
 import type { Platform } from '../index';
-import { StoredSchedules } from '../notifications';
+import { ScheduleStore } from '../notifications';
 import { MemoryAssetBundle } from './assets';
 import { FakeAudioService } from './audio';
 import { FakeConnectivity } from './connectivity';
@@ -30,7 +30,7 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     sqlite: await MemorySqliteService.create(),
     assets: new MemoryAssetBundle(),
     connectivity: new FakeConnectivity(),
-    notifications: new StoredSchedules(new MemoryStorage()),
+    notifications: new ScheduleStore(new MemoryStorage()),
     device: new FakeDeviceServices(),
     audio: new FakeAudioService(),
     vibration: new FakeVibration(),

@@ -1,0 +1,232 @@
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  Downloader,
+  type DownloadProgress,
+  downloadDialogs,
+  NO_INTERNET_MESSAGE,
+  progressFraction,
+  startDownload,
+} from './downloader';
+import { setPlatform } from './platform';
+import { createFakePlatform, type FakePlatform } from './platform/fakes';
+import { type DialogRequest, setDialogHost } from './utils';
+
+const sound = new Uint8Array(48 * 1024).map((_, i) => (i * 7) % 251);
+const packaged = new TextEncoder().encode('packaged copy');
+
+/** What the test server answers, by path; every GET is counted in `requests`. */
+const routes: Record<string, (res: ServerResponse) => void> = {
+  '/bell.mp3': (res) => {
+    res.writeHead(200, { 'content-length': sound.length });
+    // Several chunks, so progress is reported on the way.
+    for (let at = 0; at < sound.length; at += 16 * 1024) res.write(sound.subarray(at, at + 16 * 1024));
+    res.end();
+  },
+  '/unannounced.mp3': (res) => {
+    res.writeHead(200);
+    res.write(sound.subarray(0, 1000));
+    res.end(sound.subarray(1000));
+  },
+  '/slow.mp3': (res) => {
+    res.writeHead(200, { 'content-length': sound.length });
+    setTimeout(() => res.end(sound), 100);
+  },
+  '/missing.mp3': (res) => {
+    res.writeHead(404);
+    res.end('not here');
+  },
+  '/dropped.mp3': (res) => {
+    res.writeHead(200, { 'content-length': sound.length });
+    res.write(sound.subarray(0, 1000), () => res.socket?.destroy());
+  },
+  '/short.mp3': (res) => {
+    res.writeHead(200, { 'content-length': sound.length });
+    res.write(sound.subarray(0, 1000), () => res.socket?.end());
+  },
+  '/stalled.mp3': (res) => {
+    res.writeHead(200, { 'content-length': sound.length });
+    res.write(sound.subarray(0, 10));
+  },
+};
+
+let server: Server;
+let base: string;
+let requests: string[];
+let fake: FakePlatform;
+let lines: string[];
+let dialogs: DialogRequest[];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    requests.push(req.url ?? '');
+    const route = routes[req.url ?? ''];
+    if (route) route(res);
+    else res.writeHead(500).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(async () => {
+  requests = [];
+  fake = await createFakePlatform();
+  setPlatform(fake);
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+  dialogs = [];
+  setDialogHost({
+    async showDialog(request) {
+      dialogs.push(request);
+      return undefined;
+    },
+    showSnackBar() {},
+  });
+});
+
+afterEach(() => {
+  setDialogHost(undefined);
+  vi.restoreAllMocks();
+});
+
+async function leftovers(): Promise<string[]> {
+  return fake.files.list('tmp');
+}
+
+describe('the silent path', () => {
+  it('leaves a file already in the documents folder alone, on both paths', async () => {
+    await fake.files.write('documents/bell.mp3', packaged);
+    expect(await Downloader.download('bell.mp3', `${base}/bell.mp3`)).toBe('documents/bell.mp3');
+    expect(await Downloader.downloadDialog('bell.mp3', `${base}/bell.mp3`)).toBe(true);
+    expect(requests).toEqual([]);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('downloads a missing file whole', async () => {
+    expect(await Downloader.download('bell.mp3', `${base}/bell.mp3`)).toBe('documents/bell.mp3');
+    expect(await fake.files.read('documents/bell.mp3')).toEqual(sound);
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('offline, copies the packaged file without contacting the store', async () => {
+    fake.connectivity.online = false;
+    fake.assets.assets.set('assets/sounds/bell.mp3', packaged);
+    await Downloader.download('bell.mp3', `${base}/bell.mp3`);
+    expect(await fake.files.read('documents/bell.mp3')).toEqual(packaged);
+    expect(requests).toEqual([]);
+  });
+
+  it('offline with no packaged copy returns the target, which stays missing', async () => {
+    fake.connectivity.online = false;
+    expect(await Downloader.download('gong.mp3', `${base}/bell.mp3`)).toBe('documents/gong.mp3');
+    expect(await fake.files.exists('documents/gong.mp3')).toBe(false);
+  });
+
+  it('never asks for the network for a file without a download address', async () => {
+    const check = vi.spyOn(fake.connectivity, 'check');
+    fake.assets.assets.set('assets/sounds/none.mp3', packaged);
+    await Downloader.download('none.mp3', '');
+    expect(check).not.toHaveBeenCalled();
+    expect(await fake.files.read('documents/none.mp3')).toEqual(packaged);
+  });
+});
+
+describe('a failed download', () => {
+  it.each([
+    { failure: 'an error status', path: '/missing.mp3', says: 'HTTP 404' },
+    { failure: 'a connection dropped mid-body', path: '/dropped.mp3', says: 'Download error' },
+    { failure: 'a body shorter than announced', path: '/short.mp3', says: 'Download error' },
+  ])('($failure) leaves no file and writes the error to the console', async ({ path, says }) => {
+    expect(await startDownload('documents/bell.mp3', `${base}${path}`)).toBe(false);
+    expect(await fake.files.exists('documents/bell.mp3')).toBe(false);
+    expect(await leftovers()).toEqual([]);
+    expect(lines.join('\n')).toContain(says);
+    expect(lines.join('\n')).toContain(`${base}${path}`);
+
+    // The silent path then falls back to the packaged copy, as without a connection.
+    fake.assets.assets.set('assets/sounds/bell.mp3', packaged);
+    await Downloader.download('bell.mp3', `${base}${path}`);
+    expect(await fake.files.read('documents/bell.mp3')).toEqual(packaged);
+    expect(requests).toEqual([path, path]);
+  });
+
+  it('that stalls is given up, so the dialog ends', async () => {
+    const usual = Downloader.stallTimeoutMs;
+    Downloader.stallTimeoutMs = 200;
+    try {
+      expect(await startDownload('documents/bell.mp3', `${base}/stalled.mp3`)).toBe(false);
+    } finally {
+      Downloader.stallTimeoutMs = usual;
+    }
+    expect(lines.join('\n')).toContain('stalled');
+    expect(await fake.files.exists('documents/bell.mp3')).toBe(false);
+  });
+});
+
+describe('concurrent requests', () => {
+  it('for the same missing file share one download', async () => {
+    const url = `${base}/slow.mp3`;
+    const [silent, again, dialog] = await Promise.all([
+      Downloader.download('bell.mp3', url),
+      Downloader.download('bell.mp3', url),
+      startDownload('documents/bell.mp3', url),
+    ]);
+    expect([silent, again, dialog]).toEqual(['documents/bell.mp3', 'documents/bell.mp3', true]);
+    expect(requests).toEqual(['/slow.mp3']);
+    expect(await fake.files.read('documents/bell.mp3')).toEqual(sound);
+  });
+});
+
+describe('the dialog path', () => {
+  it('offline, alerts and answers false', async () => {
+    fake.connectivity.online = false;
+    expect(await Downloader.downloadDialog('bell.mp3', `${base}/bell.mp3`)).toBe(false);
+    expect(dialogs.map((dialog) => [dialog.title, dialog.message])).toEqual([['', NO_INTERNET_MESSAGE]]);
+    expect(requests).toEqual([]);
+  });
+
+  it('opens the dialog on the target and answers true once it has closed', async () => {
+    const detach = downloadDialogs.attach();
+    try {
+      const answer = Downloader.downloadDialog('bell.mp3', `${base}/bell.mp3`);
+      await vi.waitFor(() => expect(downloadDialogs.snapshot()).toHaveLength(1));
+      const [open] = downloadDialogs.snapshot();
+      expect([open.file, open.url]).toEqual(['documents/bell.mp3', `${base}/bell.mp3`]);
+      open.close(true);
+      expect(await answer).toBe(true);
+      expect(downloadDialogs.snapshot()).toEqual([]);
+    } finally {
+      detach();
+    }
+  });
+
+  it('reports progress against the announced length, or none without one', async () => {
+    const seen: DownloadProgress[] = [];
+    expect(await startDownload('documents/bell.mp3', `${base}/bell.mp3`, (p) => seen.push(p))).toBe(true);
+    expect(seen.at(-1)).toEqual({ received: sound.length, total: sound.length });
+    expect(seen.length).toBeGreaterThan(2);
+
+    const unannounced: DownloadProgress[] = [];
+    await startDownload('documents/ding.mp3', `${base}/unannounced.mp3`, (p) => unannounced.push(p));
+    expect(unannounced.every((progress) => progressFraction(progress) === undefined)).toBe(true);
+    expect(await fake.files.read('documents/ding.mp3')).toEqual(sound);
+  });
+
+  it.each([
+    { progress: { received: 0, total: 200 }, fraction: 0 },
+    { progress: { received: 50, total: 200 }, fraction: 0.25 },
+    { progress: { received: 300, total: 200 }, fraction: 1 },
+    { progress: { received: 50, total: 0 }, fraction: undefined },
+    { progress: { received: 50, total: undefined }, fraction: undefined },
+  ])('shows $progress as $fraction', ({ progress, fraction }) => {
+    expect(progressFraction(progress)).toBe(fraction);
+  });
+});

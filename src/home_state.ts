@@ -1,0 +1,167 @@
+import type { AppLocalizations } from './generated/l10n';
+import { Meditation } from './meditation';
+import { Preferences, PrefKeys } from './preferences';
+import { AppTheme } from './theme';
+import { Utils } from './utils';
+
+export type HomeStatus = 'loading' | 'ready' | 'failed';
+
+function logError(error: unknown): void {
+  console.log(error instanceof Error ? error.message : String(error));
+}
+
+/**
+ * Where the new index lands after moving `oldIndex` to `newIndex`, given as the drop slot counted
+ * before the moved card is taken out (so moving down by one place is `oldIndex + 2`).
+ */
+export function reorderTarget(oldIndex: number, newIndex: number, length: number): number {
+  let target = Math.min(newIndex, length);
+  if (oldIndex < target) target -= 1;
+  return target;
+}
+
+/** The home screen's state: the preset list, its order and the one-time repair. */
+export class HomeState {
+  meditations: Meditation[] | undefined;
+  /** Read and written synchronously: `reSort` polls it while a load is under way. */
+  loading = true;
+  status: HomeStatus = 'loading';
+  error: unknown;
+  repaint = false;
+  l10n: AppLocalizations | undefined;
+  /** The session screen opener, given by the screen (it owns the navigation). */
+  openSession: (preset: Meditation, autoStart: boolean) => void = () => {};
+
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private loadGeneration = 0;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  changed(): void {
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+
+  /** The screen's first show: theme, presets and reminders, none waited for. */
+  start(): void {
+    this.setTheme().catch(logError);
+    this.getMeditation().catch(logError);
+  }
+
+  async setTheme(): Promise<void> {
+    await AppTheme.loadTheme();
+    this.rePaint();
+  }
+
+  rePaint(): void {
+    this.repaint = !this.repaint;
+    this.changed();
+  }
+
+  async getMeditation(): Promise<void> {
+    const generation = ++this.loadGeneration;
+    this.loading = true;
+    this.status = 'loading';
+    this.changed();
+    try {
+      const loaded = await Meditation.getMeditations();
+      if (generation !== this.loadGeneration) return;
+      this.meditations = loaded;
+      this.runVersionFixes().catch(logError);
+      this.loading = false;
+      this.status = 'ready';
+    } catch (error) {
+      if (generation !== this.loadGeneration) return;
+      // The list stays unavailable, but the user sees why and can try again; the cause goes to the console.
+      this.error = error;
+      this.status = 'failed';
+      this.loading = false;
+      console.log(`Loading presets failed: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      if (generation === this.loadGeneration) this.changed();
+    }
+  }
+
+  refresh(): Promise<void> {
+    return this.getMeditation();
+  }
+
+  reSort(): void {
+    if (this.loading) {
+      setTimeout(() => this.reSort(), 500);
+      return;
+    }
+    let counter = 1;
+    for (const preset of this.meditations ?? []) {
+      const value = counter++;
+      preset.update({ sort_idx: value }).catch(logError);
+      preset.sort_idx = value;
+    }
+    this.changed();
+  }
+
+  _onReorder(oldIndex: number, newIndex: number): void {
+    const list = this.meditations;
+    if (!list || oldIndex < 0 || oldIndex >= list.length) return;
+    const target = reorderTarget(oldIndex, newIndex, list.length);
+    if (target === oldIndex) return;
+    const low = Math.min(oldIndex, target);
+    const high = Math.max(oldIndex, target);
+    const values = list.slice(low, high + 1).map((preset) => preset.sort_idx);
+    const [moved] = list.splice(oldIndex, 1);
+    if (!moved) return;
+    list.splice(target, 0, moved);
+    for (let position = low; position <= high; position++) {
+      const preset = list[position] as Meditation;
+      const value = values[position - low] as number;
+      if (preset.sort_idx !== value) {
+        preset.sort_idx = value;
+        preset.update({ sort_idx: value }).catch(logError);
+      }
+    }
+    this.meditations = [...list];
+    this.changed();
+  }
+
+  async runVersionFixes(): Promise<void> {
+    const prefs = await Preferences.getInstance();
+    if (prefs.getBool(PrefKeys.versionFixesDone) === true) return;
+    await Utils.cancelAllNotification();
+    let counter = 1;
+    for (const preset of this.meditations ?? []) {
+      if (preset.remind_at >= 0 && this.l10n) {
+        const at = Utils.secToDateTimeNow(preset.remind_at);
+        Utils.showNotificationDailyAt(
+          { hour: at.getHours(), minute: at.getMinutes(), second: at.getSeconds() },
+          preset.id,
+          this.l10n.meditationReminder,
+          this.l10n.reminderForMeditationSession(preset.name),
+        ).catch(logError);
+      }
+      const value = counter++;
+      preset.update({ sort_idx: value }).catch(logError);
+      preset.sort_idx = value;
+    }
+    await prefs.setBool(PrefKeys.versionFixesDone, true);
+  }
+
+  /** A tap on a reminder: its preset's session screen, not started; nothing when the preset is gone. */
+  async onSelectNotification(payload: string | undefined | null): Promise<void> {
+    if (!payload) return;
+    const preset = await Meditation.getMeditation(payload);
+    if (!preset) return;
+    this.openSession(preset, false);
+  }
+
+  async deletePreset(preset: Meditation): Promise<void> {
+    preset.delete().catch(logError);
+    this.refresh().catch(logError);
+    this.reSort();
+  }
+}
