@@ -6,6 +6,7 @@ import { IonicDialogHost } from './dialog';
 import { DownloadDialogOutlet } from './downloader';
 import { MyHomePage } from './homepage';
 import { LocalizationProvider } from './localization';
+import { MeditationPage } from './meditation_page';
 import { setDialogHost } from './utils';
 
 import '@ionic/react/css/core.css';
@@ -30,6 +31,7 @@ export function Calmora() {
           <IonReactRouter>
             <IonRouterOutlet>
               <Route exact path="/" component={MyHomePage} />
+              <Route exact path="/session/:id" component={MeditationPage} />
             </IonRouterOutlet>
           </IonReactRouter>
         </DatabaseHolderGate>

@@ -1,6 +1,8 @@
 import type { AppLocalizations } from './generated/l10n';
 import { Meditation } from './meditation';
+import { platform } from './platform';
 import { Preferences, PrefKeys } from './preferences';
+import { requestPersistentStorage } from './storage_persistence';
 import { AppTheme } from './theme';
 import { Utils } from './utils';
 
@@ -48,10 +50,25 @@ export class HomeState {
     for (const listener of this.listeners) listener();
   }
 
+  private started = false;
+  private askedToPersist = false;
+
   /** The screen's first show: theme, presets and reminders, none waited for. */
   start(): void {
+    if (this.started) return;
+    this.started = true;
     this.setTheme().catch(logError);
     this.getMeditation().catch(logError);
+    this.initNotification().catch(logError);
+  }
+
+  async initNotification(): Promise<void> {
+    Utils.configureLocalTimeZone().catch(logError);
+    await platform().notifications.initialize({
+      onSelect: (payload) => {
+        this.onSelectNotification(payload).catch(logError);
+      },
+    });
   }
 
   async setTheme(): Promise<void> {
@@ -76,6 +93,11 @@ export class HomeState {
       this.runVersionFixes().catch(logError);
       this.loading = false;
       this.status = 'ready';
+      if (loaded.length > 0 && !this.askedToPersist) {
+        // Now that the device holds the user's data, ask the browser not to evict it.
+        this.askedToPersist = true;
+        requestPersistentStorage().catch(logError);
+      }
     } catch (error) {
       if (generation !== this.loadGeneration) return;
       // The list stays unavailable, but the user sees why and can try again; the cause goes to the console.

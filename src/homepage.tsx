@@ -1,63 +1,168 @@
 import {
+  closestCenter,
+  DndContext,
+  type DragEndEvent,
+  KeyboardSensor,
+  MouseSensor,
+  TouchSensor,
+  useSensor,
+  useSensors,
+} from '@dnd-kit/core';
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import { menuController } from '@ionic/core/components';
+import {
+  IonButton,
+  IonButtons,
   IonContent,
   IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
+  IonIcon,
+  IonMenu,
   IonPage,
   IonSpinner,
-  IonTitle,
   IonToolbar,
+  useIonRouter,
 } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { settingsSharp } from 'ionicons/icons';
+import { useEffect, useSyncExternalStore } from 'react';
+import { ThemedBackground } from './background';
+import { colorToCss } from './colors';
+import { HomeState } from './home_state';
 import { useL10n } from './localization';
-import { Meditation } from './meditation';
-import { requestPersistentStorage } from './storage_persistence';
+import type { Meditation } from './meditation';
+import { MeditationCard } from './meditation_card';
+import { sessionPath } from './navigation';
+import { AppTheme } from './theme';
 
-/** The first screen: the list of presets. */
+// A long press starts a drag; a plain swipe within this time scrolls the list instead.
+const PRESS_DELAY_MS = 250;
+const PRESS_TOLERANCE_PX = 8;
+
+let homeState: HomeState | undefined;
+
+/** The one home screen state of the app (the reminder tap handler reaches it too). */
+export function theHomeState(): HomeState {
+  homeState ??= new HomeState();
+  return homeState;
+}
+
+function SortableCard({ preset, home }: { preset: Meditation; home: HomeState }) {
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
+    id: String(preset.id),
+  });
+  return (
+    <div
+      ref={setNodeRef}
+      className={`sortable-card${isDragging ? ' sortable-card--dragging' : ''}`}
+      style={{ transform: CSS.Transform.toString(transform), transition }}
+      {...attributes}
+      {...listeners}
+    >
+      <MeditationCard preset={preset} home={home} />
+    </div>
+  );
+}
+
+/** The first screen: the presets as cards, in their stored order, reorderable by a long press. */
 export function MyHomePage() {
   const l10n = useL10n();
-  const [presets, setPresets] = useState<Meditation[] | undefined>();
+  const router = useIonRouter();
+  const home = theHomeState();
+  useSyncExternalStore(home.subscribe, home.getSnapshot);
+  home.l10n = l10n;
+  home.openSession = (preset, autoStart) => router.push(sessionPath(preset, autoStart), 'forward', 'push');
 
-  useEffect(() => {
-    let current = true;
-    Meditation.getMeditations().then(
-      (loaded) => {
-        // The benchmarks time a cold start up to this point.
-        performance.mark('calmora:presets-loaded');
-        if (!current) return;
-        setPresets(loaded);
-        requestPersistentStorage().catch((error: unknown) => console.log(String(error)));
-      },
-      (error: unknown) => console.log(String(error)),
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
+  useEffect(() => home.start(), [home]);
 
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{l10n.calmora}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {presets === undefined ? (
-          <div className="centered">
-            <IonSpinner />
+  const sensors = useSensors(
+    useSensor(MouseSensor, {
+      activationConstraint: { delay: PRESS_DELAY_MS, tolerance: PRESS_TOLERANCE_PX },
+    }),
+    useSensor(TouchSensor, {
+      activationConstraint: { delay: PRESS_DELAY_MS, tolerance: PRESS_TOLERANCE_PX },
+    }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    const list = home.meditations ?? [];
+    if (!over) return;
+    const from = list.findIndex((preset) => String(preset.id) === active.id);
+    const to = list.findIndex((preset) => String(preset.id) === over.id);
+    if (from < 0 || to < 0 || from === to) return;
+    // The list counts the drop slot after the card was taken out; the move counts it before.
+    home._onReorder(from, to > from ? to + 1 : to);
+  };
+
+  const theme = AppTheme.theme;
+  if (home.status === 'loading' && home.meditations === undefined) {
+    return (
+      <IonPage>
+        <ThemedBackground repaint={home.repaint}>
+          <div className="centered" data-testid="home-loading">
+            <IonSpinner name="circular" />
           </div>
-        ) : (
-          <IonList data-testid="preset-list">
-            {presets.map((preset) => (
-              <IonItem key={preset.id}>
-                <IonLabel>{preset.name}</IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
-        )}
-      </IonContent>
-    </IonPage>
+        </ThemedBackground>
+      </IonPage>
+    );
+  }
+
+  const presets = home.meditations ?? [];
+  return (
+    <>
+      <IonMenu contentId="home-content" menuId="settings" side="start">
+        <IonContent />
+      </IonMenu>
+      <IonPage id="home-content">
+        <ThemedBackground repaint={home.repaint}>
+          <IonHeader className="ion-no-border transparent-header">
+            <IonToolbar>
+              <IonButtons slot="end">
+                <IonButton aria-label={l10n.settings} onClick={() => void menuController.open('settings')}>
+                  <IonIcon
+                    slot="icon-only"
+                    icon={settingsSharp}
+                    style={{ color: colorToCss(theme.pageclr) }}
+                  />
+                </IonButton>
+              </IonButtons>
+            </IonToolbar>
+          </IonHeader>
+          <IonContent className="transparent-content" scrollY>
+            {home.status === 'failed' ? (
+              <div className="centered home-message" data-testid="home-failed">
+                <p>{l10n.presetsLoadFailed}</p>
+                <IonButton fill="outline" onClick={() => void home.refresh()}>
+                  {l10n.retry}
+                </IonButton>
+              </div>
+            ) : presets.length === 0 ? (
+              <div className="centered home-hint" data-testid="empty-hint">
+                {l10n.clickButtonBelowToCreateMeditationPreset}
+              </div>
+            ) : (
+              <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+                <SortableContext
+                  items={presets.map((preset) => String(preset.id))}
+                  strategy={verticalListSortingStrategy}
+                >
+                  <div className="preset-list" data-testid="preset-list">
+                    {presets.map((preset) => (
+                      <SortableCard key={preset.id} preset={preset} home={home} />
+                    ))}
+                    <div className="preset-list__end" />
+                  </div>
+                </SortableContext>
+              </DndContext>
+            )}
+          </IonContent>
+        </ThemedBackground>
+      </IonPage>
+    </>
   );
 }

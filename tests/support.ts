@@ -28,5 +28,5 @@ export function consoleLines(page: Page): string[] {
 
 export async function openApp(page: Page, path = '/?e2e'): Promise<void> {
   await page.goto(path);
-  await page.getByTestId('preset-list').waitFor();
+  await page.getByTestId('preset-list').or(page.getByTestId('empty-hint')).first().waitFor();
 }

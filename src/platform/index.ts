@@ -7,9 +7,12 @@ import type { FileStore } from './files';
 import { OpfsFileStore } from './files_web';
 import { type NotificationService, WebNotificationService } from './notifications';
 import { type KeyValueStore, TypedKeyValueStore } from './prefs';
+import { type RingerService, WebRingerService } from './ringer';
 import { WorkerSqliteService } from './sqlite/client';
 import type { SqliteService } from './sqlite/types';
+import { type TickSource, WorkerTickSource } from './ticker';
 import { type Vibration, WebVibration } from './vibration';
+import { type WakeLockService, WebWakeLockService } from './wakelock';
 
 /** Every device service the domain code uses, chosen once at start-up. */
 export interface Platform {
@@ -20,6 +23,9 @@ export interface Platform {
   connectivity: Connectivity;
   notifications: NotificationService;
   device: DeviceServices;
+  ringer: RingerService;
+  wakeLock: WakeLockService;
+  ticks: TickSource;
   audio: AudioService;
   vibration: Vibration;
 }
@@ -45,6 +51,9 @@ export function installWebPlatform(): Platform {
     connectivity: new WebConnectivity(config.soundStoreUrl),
     notifications: new WebNotificationService(window.localStorage),
     device: new WebDeviceServices(),
+    ringer: new WebRingerService(),
+    wakeLock: new WebWakeLockService(),
+    ticks: new WorkerTickSource(),
     audio: new WebAudioService(() => platform().files),
     vibration: new WebVibration(),
   };

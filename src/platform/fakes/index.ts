@@ -6,8 +6,11 @@ import { FakeConnectivity } from './connectivity';
 import { FakeDeviceServices } from './device';
 import { MemoryFileStore } from './files';
 import { MemoryStorage, memoryKeyValueStore } from './prefs';
+import { FakeRingerService } from './ringer';
 import { MemorySqliteService } from './sqlite';
+import { ManualTickSource } from './ticker';
 import { FakeVibration } from './vibration';
+import { FakeWakeLockService } from './wakelock';
 
 export interface FakePlatform extends Platform {
   storage: MemoryStorage;
@@ -16,6 +19,9 @@ export interface FakePlatform extends Platform {
   assets: MemoryAssetBundle;
   connectivity: FakeConnectivity;
   device: FakeDeviceServices;
+  ringer: FakeRingerService;
+  wakeLock: FakeWakeLockService;
+  ticks: ManualTickSource;
   audio: FakeAudioService;
   vibration: FakeVibration;
 }
@@ -32,6 +38,9 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     connectivity: new FakeConnectivity(),
     notifications: new ScheduleStore(new MemoryStorage()),
     device: new FakeDeviceServices(),
+    ringer: new FakeRingerService(),
+    wakeLock: new FakeWakeLockService(),
+    ticks: new ManualTickSource(),
     audio: new FakeAudioService(),
     vibration: new FakeVibration(),
   };

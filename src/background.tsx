@@ -1,0 +1,56 @@
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { AppTheme } from './theme';
+
+/** The theme's background decoration, sized to the element it paints and redone on a repaint. */
+export function ThemedBackground({
+  children,
+  repaint,
+  className,
+}: {
+  children: ReactNode;
+  repaint?: unknown;
+  className?: string;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 390, height: 844 });
+  const [style, setStyle] = useState<CSSProperties>({});
+
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const observer = new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      const { width, height } = entry.contentRect;
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `repaint` is the signal that the theme changed
+  useEffect(() => {
+    let current = true;
+    let dispose = () => {};
+    AppTheme.decorationBox(size).then(
+      (decoration) => {
+        if (!current) {
+          decoration.dispose();
+          return;
+        }
+        dispose = decoration.dispose;
+        setStyle(decoration.style as CSSProperties);
+      },
+      (error: unknown) => console.log(String(error)),
+    );
+    return () => {
+      current = false;
+      dispose();
+    };
+  }, [size.width, size.height, repaint]);
+
+  return (
+    <div ref={ref} className={`themed-background ${className ?? ''}`} style={style}>
+      {children}
+    </div>
+  );
+}

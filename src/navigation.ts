@@ -1,0 +1,18 @@
+import type { Meditation } from './meditation';
+
+/**
+ * Presets handed to the session screen by the screen that opens it. The route carries only the id;
+ * the record itself travels here so that the session runs the very record it was given.
+ */
+const handedOver = new Map<string, Meditation>();
+
+export function sessionPath(preset: Meditation, autoStart: boolean): string {
+  handedOver.set(String(preset.id), preset);
+  return `/session/${preset.id}${autoStart ? '?start=1' : ''}`;
+}
+
+export function takeHandedOver(id: string): Meditation | undefined {
+  const preset = handedOver.get(id);
+  handedOver.delete(id);
+  return preset;
+}

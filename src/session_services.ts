@@ -1,0 +1,23 @@
+import { MeditationLog } from './meditation_log';
+import { MyAudioPlayer } from './myaudioplayer';
+import { platform } from './platform';
+import { Preferences } from './preferences';
+import type { SessionServices } from './session';
+
+/** The session screen's services on this device. */
+export function deviceSessionServices(): SessionServices {
+  const services = platform();
+  return {
+    prefs: () => Preferences.getInstance(),
+    ringer: services.ringer,
+    wakeLock: services.wakeLock,
+    ticks: services.ticks,
+    sound: {
+      createAmbientPlayer: () => new MyAudioPlayer(),
+      playBell: (sound, volume, times) => MyAudioPlayer.playSound(sound, volume, { times }),
+      stopBell: () => MyAudioPlayer.stopSound(),
+    },
+    now: () => new Date(),
+    saveLog: (log) => MeditationLog.saveLog(log),
+  };
+}
