@@ -9,6 +9,7 @@ import {
   filter,
   loudness,
   mixInto,
+  peak,
   periodicWander,
   pinkNoise,
   Rng,
@@ -58,10 +59,12 @@ class Loop {
     return out;
   }
 
-  // Onsets of events that must not be cut by a fade, spaced at least `gap` apart.
-  sparse(label, { every, jitter, length, gap = 0 }) {
+  // Onsets of events about `every` seconds apart. Events that must not be cut by a fade stay
+  // clear of both ends; short ones that a steady chorus needs at the seam too (`throughSeam`) run
+  // from end to end, so the tail's and the head's overlap without a hush.
+  sparse(label, { every, jitter, length, gap = 0, throughSeam = false }) {
     const rng = this.rng.fork(label);
-    const [from, to] = eventWindow(this.seconds, length);
+    const [from, to] = throughSeam ? [0, this.seconds - length] : eventWindow(this.seconds, length);
     const out = [];
     let t = from + rng.range(0, every);
     while (t < to) {
@@ -72,7 +75,9 @@ class Loop {
   }
 
   finish(mix) {
-    for (let i = 0; i < mix.length; i++) mix[i] *= loopGain(i / fs, this.seconds);
+    // Measured to the last sample, so that the last sample is silent.
+    const end = (mix.length - 1) / fs;
+    for (let i = 0; i < mix.length; i++) mix[i] *= loopGain(i / fs, end);
     const level = loudness(mix).integrated;
     return scale(mix, 10 ** ((AMBIENT_LOUDNESS - level) / 20));
   }
@@ -108,13 +113,14 @@ function bubbleDecay(f) {
   return 0.043 * f + 0.0014 * f ** 1.5;
 }
 
-// A short filtered click: a crackle of burning wood, a raindrop's tick, the clack of a leaf.
+// A short filtered click whose peak is `level`: a crackle of burning wood, a raindrop's tick.
 function click(rng, { f, q, decay, level }) {
   const n = samples(decay * 8 + 0.004);
   const out = new Float64Array(n);
   for (let i = 0; i < n; i++) out[i] = rng.normal() * Math.exp(-i / fs / decay);
   filter(out, Biquad.bandpass(f, q));
-  for (let i = 0; i < n; i++) out[i] *= level * (1 - rise((i - n * 0.8) / (n * 0.2)));
+  const gain = level / peak(out);
+  for (let i = 0; i < n; i++) out[i] *= gain * (1 - rise((i - n * 0.8) / (n * 0.2)));
   return out;
 }
 
@@ -122,7 +128,7 @@ function click(rng, { f, q, decay, level }) {
 function note(
   duration,
   pitch,
-  { envelope = (x) => Math.sin(Math.PI * x) ** 0.6, harmonics = [1, 0.12, 0.04], level = 1 },
+  { envelope = (x) => Math.sin(Math.PI * x), harmonics = [1, 0.12, 0.04], level = 1 },
 ) {
   const n = samples(duration);
   const out = new Float64Array(n);
@@ -163,8 +169,9 @@ function place(target, times, make) {
   return target;
 }
 
-function rainBed(loop, { low, high, level, driftHz = 0.15 }) {
-  const bed = band(pinkNoise(loop.rng.fork('rain-bed'), loop.n), low, high);
+function rainBed(loop, { low, high, level, white = false, driftHz = 0.15 }) {
+  const source = white ? whiteNoise : pinkNoise;
+  const bed = band(source(loop.rng.fork('rain-bed'), loop.n), low, high);
   const drift = loop.wander('rain-drift', driftHz);
   for (let i = 0; i < loop.n; i++) bed[i] *= level * (1 + 0.08 * drift[i]);
   return bed;
@@ -176,48 +183,59 @@ function rainDrops(loop, label, { rate, lowHz, highHz, level }) {
   return place(out, loop.dense(label, rate), () => {
     const f = rng.logRange(lowHz, highHz);
     return bubble(f, {
-      decayPerSecond: rng.range(0.8, 1.6) * bubbleDecay(f) * 2.5,
-      rise: 0.08,
-      level: level * rng.logRange(0.08, 1),
+      decayPerSecond: rng.range(0.8, 1.6) * bubbleDecay(f),
+      rise: 0.15,
+      level: level * rng.logRange(0.2, 1),
     });
   });
 }
 
-function rain(loop) {
-  const mix = rainBed(loop, { low: 450, high: 9000, level: 0.9 });
-  const body = band(pinkNoise(loop.rng.fork('rain-body'), loop.n), 120, 900);
-  mixInto(mix, body, 0, 0.35);
-  mixInto(mix, rainDrops(loop, 'fine', { rate: 260, lowHz: 2200, highHz: 8000, level: 0.05 }));
-  mixInto(mix, rainDrops(loop, 'patter', { rate: 22, lowHz: 900, highHz: 3200, level: 0.09 }));
-  const surfaceRng = loop.rng.fork('surface');
-  place(mix, loop.dense('surface', 5), () =>
-    click(surfaceRng, {
-      f: surfaceRng.logRange(700, 2400),
-      q: 1.2,
-      decay: surfaceRng.range(0.002, 0.006),
-      level: surfaceRng.logRange(0.02, 0.12),
+function impacts(loop, label, { rate, lowHz, highHz, q, decay, level }) {
+  const rng = loop.rng.fork(`${label}-impacts`);
+  const out = new Float64Array(loop.n);
+  return place(out, loop.dense(`${label}-impact-times`, rate), () =>
+    click(rng, {
+      f: rng.logRange(lowHz, highHz),
+      q,
+      decay: rng.range(decay[0], decay[1]),
+      level: level * rng.logRange(0.06, 1),
     }),
   );
+}
+
+// Rain: a bright, even hiss of countless fine impacts, the patter of bigger drops on leaves and
+// the plink of drops falling into puddles.
+function rain(loop) {
+  const mix = rainBed(loop, { low: 600, high: 10000, level: 0.35, white: true });
+  mixInto(mix, band(pinkNoise(loop.rng.fork('rain-body'), loop.n), 200, 3000), 0, 0.25);
+  const fine = { rate: 600, lowHz: 2000, highHz: 9000, q: 0.8, decay: [0.00015, 0.0006], level: 0.35 };
+  mixInto(mix, impacts(loop, 'fine', fine));
+  const patter = { rate: 35, lowHz: 700, highHz: 2200, q: 1.5, decay: [0.0015, 0.004], level: 0.2 };
+  mixInto(mix, impacts(loop, 'patter', patter));
+  mixInto(mix, rainDrops(loop, 'plink', { rate: 12, lowHz: 1500, highHz: 4500, level: 0.15 }));
   return mix;
 }
 
 function rainforest(loop) {
-  const mix = rainBed(loop, { low: 250, high: 5500, level: 0.8, driftHz: 0.1 });
-  mixInto(mix, rainDrops(loop, 'canopy', { rate: 160, lowHz: 1400, highHz: 4500, level: 0.04 }));
+  const mix = rainBed(loop, { low: 400, high: 7000, level: 0.7, white: true, driftHz: 0.1 });
+  mixInto(mix, band(pinkNoise(loop.rng.fork('canopy-body'), loop.n), 150, 2500), 0, 0.45);
+  const canopy = { rate: 220, lowHz: 1500, highHz: 6000, q: 0.9, decay: [0.0002, 0.0008], level: 0.09 };
+  mixInto(mix, impacts(loop, 'canopy', canopy));
   const dripRng = loop.rng.fork('leaf-drip');
   place(mix, loop.dense('leaf-drip', 3.5), () => {
     const f = dripRng.logRange(280, 950);
     return bubble(f, {
       decayPerSecond: bubbleDecay(f) * dripRng.range(0.9, 1.6),
       rise: 0.9,
-      level: dripRng.logRange(0.05, 0.22),
+      level: dripRng.logRange(0.08, 0.35),
     });
   });
   const birds = new Float64Array(loop.n);
-  place(birds, loop.sparse('tinamou', { every: 11, jitter: 3, length: 1.6 }), () => tinamou(dripRng, 0.22));
-  place(birds, loop.sparse('piha', { every: 17, jitter: 4, length: 2 }), () => piha(dripRng, 0.2));
-  place(birds, loop.sparse('frogs', { every: 5, jitter: 2, length: 1 }), () => frogs(dripRng, 0.1));
-  const insects = cicadas(loop, 'rainforest', { centreHz: 5200, pulseHz: 140, level: 0.018 });
+  const birdRng = loop.rng.fork('birds');
+  place(birds, loop.sparse('tinamou', { every: 11, jitter: 3, length: 1.6 }), () => tinamou(birdRng, 0.22));
+  place(birds, loop.sparse('piha', { every: 17, jitter: 4, length: 2 }), () => piha(birdRng, 0.2));
+  place(birds, loop.sparse('frogs', { every: 3.5, jitter: 1.5, length: 1 }), () => frogs(birdRng, 0.1));
+  const insects = cicadas(loop, 'rainforest', { centreHz: 5200, pulseHz: 140, level: 0.05 });
   mixInto(
     mix,
     reverberate(birds, roomResponse(loop.rng.fork('forest'), { t60: 1.6, brightHz: 4000, darkHz: 900 }), 0.5),
@@ -243,27 +261,27 @@ function bubbles(loop, label, { rate, lowHz, highHz, level, glide }) {
 // A brook: a low rush of water, and bubbles in clusters, which make it babble.
 function water(loop) {
   const rush = band(pinkNoise(loop.rng.fork('rush'), loop.n), 200, 2500);
-  const swirl = toUnit(loop.wander('swirl', 1.2, 0.5), 0.6, 1.2);
+  const swirl = toUnit(loop.wander('swirl', 1.2, 0.5), 0.75, 1.1);
   for (let i = 0; i < loop.n; i++) rush[i] *= 0.35 * swirl[i];
   const air = band(whiteNoise(loop.rng.fork('air'), loop.n), 3000, 9000);
   mixInto(rush, air, 0, 0.025);
-  const babble = toUnit(loop.wander('babble', 2.5, 0.3), 0, 1).map((v) => 20 + 220 * v * v);
-  mixInto(rush, bubbles(loop, 'brook', { rate: babble, lowHz: 300, highHz: 2400, level: 0.22, glide: 0.35 }));
+  const babble = toUnit(loop.wander('babble', 2.5, 0.3), 0, 1).map((v) => 40 + 160 * v * v);
+  mixInto(rush, bubbles(loop, 'brook', { rate: babble, lowHz: 300, highHz: 2400, level: 0.15, glide: 0.35 }));
   mixInto(rush, bubbles(loop, 'trickle', { rate: 45, lowHz: 1400, highHz: 4200, level: 0.05, glide: 0.2 }));
   return rush;
 }
 
 // A waterfall: a deep steady roar, the hiss of spray, and a dense froth of bubbles.
 function waterfall(loop) {
-  const roar = band(pinkNoise(loop.rng.fork('roar'), loop.n), 45, 4000);
-  const deep = band(brownNoise(loop.rng.fork('deep'), loop.n, 40), 35, 500);
-  mixInto(roar, deep, 0, 2.2);
+  const roar = band(pinkNoise(loop.rng.fork('roar'), loop.n), 150, 7000);
+  const deep = band(brownNoise(loop.rng.fork('deep'), loop.n, 40), 40, 300);
+  mixInto(roar, deep, 0, 0.6);
   const surge = toUnit(loop.wander('surge', 0.25), 0.85, 1.15);
   const spray = band(whiteNoise(loop.rng.fork('spray'), loop.n), 3500, 11000);
   const flutter = band(whiteNoise(loop.rng.fork('flutter'), loop.n), 0, 30);
   for (let i = 0; i < loop.n; i++)
-    roar[i] = roar[i] * surge[i] + spray[i] * 0.05 * (1 + 6 * Math.abs(flutter[i]));
-  mixInto(roar, bubbles(loop, 'froth', { rate: 700, lowHz: 350, highHz: 3200, level: 0.04, glide: 0.25 }));
+    roar[i] = roar[i] * surge[i] + spray[i] * 0.1 * (1 + 6 * Math.abs(flutter[i]));
+  mixInto(roar, bubbles(loop, 'froth', { rate: 700, lowHz: 350, highHz: 3200, level: 0.08, glide: 0.25 }));
   return roar;
 }
 
@@ -278,7 +296,7 @@ function ocean(loop) {
       start: ((k + rng.range(-0.2, 0.2)) * loop.period) / count,
       build: rng.range(2.2, 3.4),
       wash: rng.range(2, 3),
-      size: rng.range(0.6, 1),
+      size: rng.range(0.5, 0.85),
     });
   }
   const shape = (tau, w) => {
@@ -308,12 +326,13 @@ function ocean(loop) {
   const svf = new Svf();
   const mix = new Float64Array(loop.n);
   for (let i = 0; i < loop.n; i++) {
-    const e = 0.15 + swell[i];
-    const cutoff = 220 + 3200 * Math.min(1.2, e) ** 1.6;
-    const body = svf.tick(surf[i], cutoff, 0.6) * e;
-    mix[i] = body + fizz[i] * foam[i] * 0.06 * (1 + 4 * Math.abs(fizzGrain[i])) + rumble[i] * (1.2 + 1.5 * e);
+    const e = 0.12 + swell[i];
+    const cutoff = 350 + 3200 * Math.min(1.2, e) ** 1.6;
+    const body = svf.tick(surf[i], cutoff, 0.6) * e ** 0.8;
+    const wash = fizz[i] * foam[i] * 0.09 * (1 + 4 * Math.abs(fizzGrain[i]));
+    mix[i] = body + wash + rumble[i] * 0.12 * (0.4 + e);
   }
-  return band(mix, 30, 0);
+  return band(mix, 60, 0);
 }
 
 // A fire: the low roar of the flames flickering, crackles in bursts, now and then a pop of wood,
@@ -323,18 +342,18 @@ function fire(loop) {
   const roar = band(brownNoise(loop.rng.fork('roar'), loop.n, 60), 60, 800);
   const breath = band(pinkNoise(loop.rng.fork('breath'), loop.n), 900, 4000);
   const mix = new Float64Array(loop.n);
-  for (let i = 0; i < loop.n; i++) mix[i] = roar[i] * 1.6 * flicker[i] + breath[i] * 0.04 * flicker[i];
-  const burst = toUnit(loop.wander('bursts', 0.6, 0.5), 0, 1).map((v) => 4 + 40 * v ** 2.5);
+  for (let i = 0; i < loop.n; i++) mix[i] = roar[i] * 0.25 * flicker[i] + breath[i] * 0.03 * flicker[i];
+  const burst = toUnit(loop.wander('bursts', 0.6, 0.5), 0, 1).map((v) => 6 + 50 * v ** 2.5);
   const crackleRng = loop.rng.fork('crackles');
   place(mix, loop.dense('crackles', burst), () => {
     const parts = crackleRng.int(1, 4);
     const base = crackleRng.logRange(1500, 7000);
-    const level = Math.min(0.3, 0.035 * crackleRng.logRange(1, 10));
+    const level = 0.22 * crackleRng.logRange(0.12, 1);
     const out = new Float64Array(samples(0.03));
     for (let p = 0; p < parts; p++) {
       const c = click(crackleRng, {
         f: base * crackleRng.range(0.8, 1.25),
-        q: crackleRng.range(1.5, 5),
+        q: crackleRng.range(0.8, 3),
         decay: crackleRng.range(0.0003, 0.0012),
         level: level * crackleRng.range(0.4, 1),
       });
@@ -348,7 +367,7 @@ function fire(loop) {
       f: popRng.logRange(500, 1400),
       q: 2.5,
       decay: popRng.range(0.006, 0.014),
-      level: popRng.range(0.25, 0.45),
+      level: popRng.range(0.18, 0.28),
     }),
   );
   const sapRng = loop.rng.fork('sap');
@@ -392,7 +411,12 @@ function crickets(loop, count) {
     const carrier = rng.range(3900, 5200);
     const level = rng.logRange(0.04, 0.16);
     const every = rng.range(0.45, 0.8);
-    const times = loop.sparse(`cricket-${c}`, { every, jitter: every * 0.06, length: 0.15 });
+    const times = loop.sparse(`cricket-times-${c}`, {
+      every,
+      jitter: every * 0.06,
+      length: 0.15,
+      throughSeam: true,
+    });
     let resting = 0;
     for (const t of times) {
       if (t < resting) continue;
@@ -420,15 +444,15 @@ function owl(rng, level) {
 function night(loop) {
   const breeze = band(pinkNoise(loop.rng.fork('breeze'), loop.n), 80, 700);
   const gust = toUnit(loop.wander('gust', 0.12), 0.3, 1);
-  for (let i = 0; i < loop.n; i++) breeze[i] *= 0.25 * gust[i];
+  for (let i = 0; i < loop.n; i++) breeze[i] *= 0.15 * gust[i];
   const chorus = band(whiteNoise(loop.rng.fork('chorus'), loop.n), 4200, 5000);
   const chorusPulse = band(whiteNoise(loop.rng.fork('chorus-pulse'), loop.n), 15, 40);
-  for (let i = 0; i < loop.n; i++) chorus[i] *= 0.05 * (0.3 + 8 * Math.abs(chorusPulse[i]));
+  for (let i = 0; i < loop.n; i++) chorus[i] *= 0.1 * (0.3 + 8 * Math.abs(chorusPulse[i]));
   const near = crickets(loop, 5);
   const calls = new Float64Array(loop.n);
   const owlRng = loop.rng.fork('owl');
   place(calls, loop.sparse('owl', { every: loop.seconds * 0.45, jitter: 3, length: 3.2 }), () =>
-    owl(owlRng, 0.09),
+    owl(owlRng, 0.025),
   );
   const air = roomResponse(loop.rng.fork('night-air'), {
     t60: 1.4,
@@ -503,15 +527,15 @@ function trill(rng, level) {
 
 function nature(loop) {
   const leaves = band(pinkNoise(loop.rng.fork('leaves'), loop.n), 500, 6000);
-  const gust = toUnit(loop.wander('gust', 0.1), 0.25, 1);
+  const gust = toUnit(loop.wander('gust', 0.1), 0.45, 1);
   const flutter = band(whiteNoise(loop.rng.fork('flutter'), loop.n), 0, 14);
   for (let i = 0; i < loop.n; i++) leaves[i] *= 0.3 * gust[i] * (1 + 2.5 * flutter[i]);
   const birds = new Float64Array(loop.n);
   const rng = loop.rng.fork('songbirds');
-  place(birds, loop.sparse('warbler', { every: 5.5, jitter: 2, length: 1.6 }), () => warble(rng, 0.11));
-  place(birds, loop.sparse('fee-bee', { every: 9, jitter: 2.5, length: 0.9 }), () => feeBee(rng, 0.06));
-  place(birds, loop.sparse('cuckoo', { every: 22, jitter: 3, length: 3.2 }), () => cuckoo(rng, 0.08));
-  place(birds, loop.sparse('trill', { every: 13, jitter: 4, length: 1.3 }), () => trill(rng, 0.06));
+  place(birds, loop.sparse('warbler', { every: 5.5, jitter: 2, length: 1.6 }), () => warble(rng, 0.06));
+  place(birds, loop.sparse('fee-bee', { every: 9, jitter: 2.5, length: 0.9 }), () => feeBee(rng, 0.035));
+  place(birds, loop.sparse('cuckoo', { every: 22, jitter: 3, length: 3.2 }), () => cuckoo(rng, 0.05));
+  place(birds, loop.sparse('trill', { every: 13, jitter: 4, length: 1.3 }), () => trill(rng, 0.035));
   const wood = roomResponse(loop.rng.fork('wood'), {
     t60: 1.2,
     brightHz: 5000,
@@ -585,7 +609,7 @@ function parrots(rng, level) {
         rng.range(0.1, 0.18),
         (x) => f * (1 + 0.25 * Math.sin(Math.PI * x)) * (1 + 0.03 * Math.sin(2 * Math.PI * 60 * x)),
         {
-          harmonics: [1, 0.6, 0.45, 0.3, 0.2, 0.12],
+          harmonics: [1, 0.4, 0.25, 0.12],
           level: level * rng.range(0.7, 1),
         },
       ),
@@ -596,7 +620,7 @@ function parrots(rng, level) {
 
 function cicadas(loop, label, { centreHz, pulseHz, level }) {
   const buzz = band(whiteNoise(loop.rng.fork(`${label}-buzz`), loop.n), centreHz * 0.8, centreHz * 1.25);
-  const swell = toUnit(loop.wander(`${label}-swell`, 0.08), 0.1, 1);
+  const swell = toUnit(loop.wander(`${label}-swell`, 0.08), 0.35, 1);
   const wobble = loop.wander(`${label}-wobble`, 0.5);
   let phase = 0;
   for (let i = 0; i < loop.n; i++) {
@@ -607,17 +631,17 @@ function cicadas(loop, label, { centreHz, pulseHz, level }) {
 }
 
 function jungle(loop) {
-  const mix = cicadas(loop, 'high', { centreHz: 6200, pulseHz: 170, level: 0.11 });
-  mixInto(mix, cicadas(loop, 'low', { centreHz: 4300, pulseHz: 95, level: 0.07 }));
+  const mix = cicadas(loop, 'high', { centreHz: 6200, pulseHz: 170, level: 0.3 });
+  mixInto(mix, cicadas(loop, 'low', { centreHz: 4300, pulseHz: 95, level: 0.18 }));
   const humid = band(pinkNoise(loop.rng.fork('humid'), loop.n), 100, 1200);
-  mixInto(mix, humid, 0, 0.05);
+  mixInto(mix, humid, 0, 0.08);
   const rng = loop.rng.fork('tropical');
   const calls = new Float64Array(loop.n);
-  place(calls, loop.sparse('piha', { every: 11, jitter: 3, length: 1.3 }), () => piha(rng, 0.12));
-  place(calls, loop.sparse('tinamou', { every: 13, jitter: 4, length: 1.4 }), () => tinamou(rng, 0.1));
-  place(calls, loop.sparse('frogs', { every: 3.5, jitter: 1.2, length: 1 }), () => frogs(rng, 0.05));
-  place(calls, loop.sparse('parrots', { every: 9, jitter: 3, length: 0.9 }), () => parrots(rng, 0.035));
-  place(calls, loop.sparse('warbler', { every: 7, jitter: 2.5, length: 1.6 }), () => warble(rng, 0.05));
+  place(calls, loop.sparse('piha', { every: 13, jitter: 3, length: 1.3 }), () => piha(rng, 0.06));
+  place(calls, loop.sparse('tinamou', { every: 13, jitter: 4, length: 1.4 }), () => tinamou(rng, 0.05));
+  place(calls, loop.sparse('frogs', { every: 3.5, jitter: 1.2, length: 1 }), () => frogs(rng, 0.03));
+  place(calls, loop.sparse('parrots', { every: 11, jitter: 3, length: 0.9 }), () => parrots(rng, 0.015));
+  place(calls, loop.sparse('warbler', { every: 9, jitter: 2.5, length: 1.6 }), () => warble(rng, 0.03));
   const canopy = roomResponse(loop.rng.fork('canopy'), {
     t60: 1.7,
     brightHz: 4500,

@@ -262,11 +262,11 @@ function ghanti(rng) {
 // pitch, swelling with a slow vibrato, then falling off in pitch as the breath ends; the room
 // carries the tail.
 function shankh(rng) {
-  const n = samples(6);
+  const n = samples(7);
   const out = new Float64Array(n);
   const breathRng = rng.fork('breath');
   const onset = 0.05;
-  const release = 3.5;
+  const release = 3.3;
   const base = 293.7;
   const breathBand = new Svf();
   const breathLow = Biquad.highpass(400, 0.7);
@@ -290,9 +290,11 @@ function shankh(rng) {
     let tone = 0;
     for (let k = 1; k <= 18; k++) {
       const fk = f * k;
-      if (fk > 4500) break;
+      if (fk > 7000) break;
+      // Two resonances of the shell, and a smooth roll-off of the highs above them.
       const formant =
-        1 + 1.6 * Math.exp(-(((fk - 1150) / 500) ** 2)) + 0.6 * Math.exp(-(((fk - 2700) / 600) ** 2));
+        (1 + 1.6 * Math.exp(-(((fk - 1150) / 500) ** 2)) + 0.6 * Math.exp(-(((fk - 2700) / 600) ** 2))) *
+        Math.exp(-((fk / 3500) ** 2));
       tone += k ** -(2.6 - 1.2 * bright) * formant * Math.sin(k * phase);
     }
     const noise = breathLow.tick(breathRng.normal());
@@ -300,7 +302,7 @@ function shankh(rng) {
     const buzz = noise * Math.max(0, Math.sin(phase)) * 0.18;
     out[i] = amp * (tone * 0.32 + (breath * 0.05 + buzz * 0.05) * (1.2 - 0.5 * amp));
   }
-  return finish(rng, out, { room: { t60: 2.2, brightHz: 5000, darkHz: 900 }, wet: 0.3, fade: 0.8 });
+  return finish(rng, out, { room: { t60: 1.8, brightHz: 5000, darkHz: 900 }, wet: 0.3, fade: 0.8 });
 }
 
 // A split-bamboo clapper struck twice: each knock a few short wooden resonances and the clack of
@@ -308,11 +310,11 @@ function shankh(rng) {
 function chugpi(rng) {
   const out = new Float64Array(samples(3));
   const wood = [
-    { f: 392, level: 1, t60: 0.3 },
-    { f: 655, level: 0.6, t60: 0.22 },
-    { f: 1034, level: 0.6, t60: 0.15 },
-    { f: 1905, level: 0.32, t60: 0.09 },
-    { f: 2987, level: 0.16, t60: 0.06 },
+    { f: 392, level: 1, t60: 0.4 },
+    { f: 655, level: 0.6, t60: 0.28 },
+    { f: 1034, level: 0.6, t60: 0.19 },
+    { f: 1905, level: 0.32, t60: 0.11 },
+    { f: 2987, level: 0.16, t60: 0.07 },
   ];
   const knocks = [
     [0.004, 1, 1],
@@ -331,7 +333,7 @@ function chugpi(rng) {
   softenAttack(out, 0.0008);
   return finish(rng, out, {
     room: { t60: 1.5, brightHz: 5000, darkHz: 900, predelay: 0.015 },
-    wet: 0.45,
+    wet: 0.6,
     fade: 0.5,
   });
 }
