@@ -9,6 +9,7 @@ import {
   IonPage,
   IonSpinner,
   IonToolbar,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -46,6 +47,8 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
     state.initState();
     return () => state.dispose();
   }, [state]);
+  // Leaving ends the session at once, not when the page transition has finished.
+  useIonViewWillLeave(() => state.dispose());
 
   useEffect(() => {
     const element = areaRef.current;
@@ -79,7 +82,7 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
           <IonFab className="session__fab">
             <IonFabButton
               data-testid="toggle-session"
-              aria-pressed={state.running}
+              data-running={state.running ? 'true' : 'false'}
               style={button}
               onClick={() => state.toggleMeditation()}
             >

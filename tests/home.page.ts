@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The first screen as the tests see it. */
 export class HomePage {
@@ -13,7 +13,9 @@ export class HomePage {
   }
 
   card(name: string): Locator {
-    return this.cards.filter({ has: this.page.locator('.meditation-card__title', { hasText: name }) });
+    return this.cards.filter({
+      has: this.page.locator('.meditation-card__title').getByText(name, { exact: true }),
+    });
   }
 
   /** Opens the session screen of a preset without starting it. */
@@ -41,8 +43,13 @@ export class HomePage {
     await this.page.locator('ion-popover ion-item').click();
     const alert = this.page.locator('ion-alert');
     await alert.waitFor();
-    if (answer === 'outside')
-      await alert.locator('ion-backdrop').click({ force: true, position: { x: 10, y: 10 } });
+    // The backdrop takes taps only once the dialog has finished opening.
+    await expect
+      .poll(() =>
+        alert.locator('ion-backdrop').evaluate((backdrop) => getComputedStyle(backdrop).pointerEvents),
+      )
+      .not.toBe('none');
+    if (answer === 'outside') await this.page.mouse.click(12, 12);
     else await alert.getByRole('button', { name: answer === 'yes' ? /yes/i : /cancel/i }).click();
     await alert.waitFor({ state: 'detached' });
   }

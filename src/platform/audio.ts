@@ -282,9 +282,12 @@ export function installAudioUnlock(target: EventTarget = document, elements = 6)
     const attempts = Array.from({ length: elements }, () => {
       const element = new Audio();
       element.src = url;
+      // Marks the silent start for anyone watching the page's sounds (the browser tests).
+      element.dataset.unlock = '1';
       return element.play().then(
         () => {
           element.pause();
+          delete element.dataset.unlock;
           element.removeAttribute('src');
           element.load();
           returnAudioElement(element);

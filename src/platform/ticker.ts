@@ -51,7 +51,8 @@ onmessage = (event) => {
 
 /**
  * Timers in a dedicated worker, which browsers throttle far less than a page's own when the page is
- * hidden; falls back to the page's timers where workers cannot be made.
+ * hidden, together with the page's own timers: whichever wakes first runs the ticks that are due,
+ * and the other then finds nothing to do.
  */
 export class WorkerTickSource implements TickSource {
   private worker: Worker | undefined;
@@ -76,12 +77,14 @@ export class WorkerTickSource implements TickSource {
   }
 
   start(callback: () => void, periodMs: number): () => void {
+    const stopPageTimer = this.fallback.start(callback, periodMs);
     const worker = this.ensureWorker();
-    if (!worker) return this.fallback.start(callback, periodMs);
+    if (!worker) return stopPageTimer;
     const id = this.nextId++;
     this.callbacks.set(id, callback);
     worker.postMessage({ id, periodMs });
     return () => {
+      stopPageTimer();
       this.callbacks.delete(id);
       worker.postMessage({ id, stop: true });
     };

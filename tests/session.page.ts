@@ -1,0 +1,16 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** The session screen as the tests see it. */
+export class SessionPage {
+  readonly time: Locator;
+  readonly toggle: Locator;
+
+  constructor(readonly page: Page) {
+    this.time = page.getByTestId('time-display');
+    this.toggle = page.getByTestId('toggle-session');
+  }
+
+  async back(): Promise<void> {
+    await this.page.locator('ion-back-button').click();
+  }
+}

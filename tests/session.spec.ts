@@ -1,0 +1,79 @@
+import { expect, type Page, test } from '@playwright/test';
+import { HomePage } from './home.page';
+import { SessionPage } from './session.page';
+import { plays, probeSound } from './sound_probe';
+import { openApp } from './support';
+
+const START = new Date(2026, 2, 2, 7, 0, 0);
+
+/** Bells are the one-pass sounds played from the documents folder (the unlock plays silence). */
+async function bells(page: Page) {
+  return (await plays(page)).filter((record) => !record.loop && record.src.startsWith('blob:'));
+}
+
+test('runs the first preset to its end with its bells and stores the log', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.clock.install({ time: START });
+  await probeSound(page);
+  await openApp(page);
+  // The bell and the silent loop are already in the documents folder, as after a first session.
+  await page.evaluate(async () => {
+    for (const name of ['bowl.mp3', 'none.mp3']) {
+      const bytes = new Uint8Array(await (await fetch(`/assets/sounds/${name}`)).arrayBuffer());
+      await calmora.platform().files.write(`documents/${name}`, bytes);
+    }
+  });
+  const home = new HomePage(page);
+  await home.open('30 minute');
+  const session = new SessionPage(page);
+  await expect(session.time).toHaveText('10s');
+  await session.toggle.click();
+  const started = Date.now();
+  await page.clock.runFor(3_000);
+  await expect(session.time).toHaveText('07s');
+  await page.clock.runFor(7_000);
+  await expect(session.time).toHaveText('30m00s');
+  await page.clock.runFor(1_000);
+  await expect(session.time).toHaveText('29m59s');
+  // Run the rest a minute at a time, as the phone would, and let the sounds start.
+  for (let minute = 0; minute < 30; minute++) {
+    await page.clock.runFor(60_000);
+    await page.waitForTimeout(20);
+  }
+  await page.clock.runFor(1_000);
+  await expect(session.time).toHaveText('10s');
+  await expect(session.toggle).toHaveAttribute('data-running', 'false');
+  expect(Date.now() - started).toBeLessThan(100_000);
+
+  const bellSeconds = (await bells(page)).map((record) => Math.round((record.at - START.getTime()) / 1000));
+  // Rung as the preparation ends, then every ten minutes: ticks 10, 610, 1210 and 1810 after the start.
+  const first = bellSeconds[0] ?? 0;
+  expect(bellSeconds.map((second) => second - first)).toEqual([0, 600, 1200, 1800]);
+  const ambient = (await plays(page)).filter((record) => record.loop && record.src.startsWith('blob:'));
+  expect(ambient.length).toBeGreaterThan(0);
+  expect(ambient.every((record) => Math.abs(record.volume - 0.1) < 1e-6)).toBe(true);
+
+  const logs = await page.evaluate(async () =>
+    (await calmora.MeditationLog.getLogs(new Date(2026, 2, 3), new Date(2026, 2, 2))).map(
+      (log) => log.duration,
+    ),
+  );
+  expect(logs).toEqual([1800]);
+});
+
+test('leaving during the preparation stops the run and logs nothing', async ({ page }) => {
+  await page.clock.install({ time: START });
+  await openApp(page);
+  await new HomePage(page).card('30 minute').locator('.meditation-card__play').click();
+  const session = new SessionPage(page);
+  await expect(session.toggle).toHaveAttribute('data-running', 'true');
+  await page.clock.runFor(5_000);
+  await expect(session.time).toHaveText('05s');
+  await session.back();
+  await page.clock.runFor(200_000);
+  await expect(new HomePage(page).presetNames).toHaveText(['30 minute']);
+  const logs = await page.evaluate(
+    async () => (await calmora.MeditationLog.getLogs(new Date(2027, 0, 1), new Date(2020, 0, 1))).length,
+  );
+  expect(logs).toBe(0);
+});
