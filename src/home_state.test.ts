@@ -1,0 +1,118 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppLocalizations } from './generated/l10n';
+import { HomeState, reorderTarget } from './home_state';
+import { Meditation } from './meditation';
+import { freshPlatform } from './test/support';
+
+async function homeWith(names: string[], reminders: Record<string, number> = {}) {
+  const env = await freshPlatform();
+  for (const [index, name] of names.entries()) {
+    const preset = new Meditation(name, 600, 0, '', 'None', {
+      sort_idx: index + 2,
+      remind_at: reminders[name] ?? -1,
+    });
+    await preset.save();
+  }
+  const home = new HomeState();
+  home.l10n = new AppLocalizations();
+  await home.getMeditation();
+  return { ...env, home };
+}
+
+const names = (home: HomeState) => home.meditations?.map((preset) => preset.name);
+const stored = async () =>
+  (await Meditation.getMeditations()).map((preset) => [preset.name, preset.sort_idx]);
+
+describe('moving a preset', () => {
+  it.each([
+    ['down one place', 0, 2, 5, 1],
+    ['first to last', 0, 5, 5, 4],
+    ['past the end', 0, 9, 5, 4],
+    ['last to first', 4, 0, 5, 0],
+    ['onto itself', 2, 2, 5, 2],
+    ['just below itself', 2, 3, 5, 2],
+  ])('%s lands where it was dropped', (_label, from, to, length, expected) => {
+    expect(reorderTarget(from, to, length)).toBe(expected);
+  });
+
+  it('keeps each place’s number, so the stored order is the shown order', async () => {
+    const { home } = await homeWith(['B', 'C', 'D', 'E']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    home._onReorder(0, 5);
+    expect(names(home)).toEqual(['B', 'C', 'D', 'E', '30 minute']);
+    expect(await stored()).toEqual([
+      ['B', 1],
+      ['C', 2],
+      ['D', 3],
+      ['E', 4],
+      ['30 minute', 5],
+    ]);
+    home._onReorder(3, 2);
+    expect(names(home)).toEqual(['B', 'C', 'E', 'D', '30 minute']);
+  });
+});
+
+describe('renumbering and the one-time repair', () => {
+  it('renumbers only after a reload in progress has ended', async () => {
+    const { home } = await homeWith(['B', 'C']);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      home.loading = true;
+      home.reSort();
+      expect(home.meditations?.map((preset) => preset.sort_idx)).toEqual([1, 2, 3]);
+      home.meditations?.reverse();
+      home.loading = false;
+      vi.advanceTimersByTime(500);
+      expect(home.meditations?.map((preset) => [preset.name, preset.sort_idx])).toEqual([
+        ['C', 1],
+        ['B', 2],
+        ['30 minute', 3],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('reschedules every reminder, midnight included, and numbers the presets, once', async () => {
+    const { fake, home, lines } = await homeWith(['B', 'C', 'D'], { B: 27000, C: 0 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const pending = await fake.notifications.pending();
+    expect(pending.map((s) => [s.id, s.time, s.title, s.body, s.payload]).sort()).toEqual([
+      [2, 27000, 'Meditation Reminder', 'Reminder for meditation session: B', '2'],
+      [3, 0, 'Meditation Reminder', 'Reminder for meditation session: C', '3'],
+    ]);
+    expect(lines.filter((line) => line.startsWith('notification time '))).toHaveLength(2);
+    expect(fake.prefs.getBool('version_fixes_done')).toBe(true);
+    await fake.notifications.cancelAll();
+    await home.getMeditation();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await fake.notifications.pending()).toEqual([]);
+  });
+});
+
+describe('the list on screen', () => {
+  it('says it could not load the presets, and loads them on a retry', async () => {
+    const { home, lines } = await homeWith([]);
+    const db = await new (await import('./db_helper')).DBHelper().db;
+    await db.execute('ALTER TABLE meditations RENAME TO elsewhere');
+    await home.refresh();
+    expect(home.status).toBe('failed');
+    expect(lines.at(-1)).toMatch(/^Loading presets failed: .*no such table: meditations/);
+    await db.execute('ALTER TABLE elsewhere RENAME TO meditations');
+    await home.refresh();
+    expect(home.status).toBe('ready');
+    expect(names(home)).toEqual(['30 minute']);
+  });
+
+  it.each([
+    ['an empty payload', '', false],
+    ['a preset that is gone', '99', false],
+    ['its preset', '1', true],
+  ])('a reminder tap with %s opens %s', async (_label, payload, opens) => {
+    const { home } = await homeWith([]);
+    const opened: [string, boolean][] = [];
+    home.openSession = (preset, autoStart) => opened.push([preset.name, autoStart]);
+    await home.onSelectNotification(payload);
+    expect(opened).toEqual(opens ? [['30 minute', false]] : []);
+  });
+});
