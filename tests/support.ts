@@ -1,7 +1,10 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
 import type { DBHelper } from '../src/db_helper';
+import type { Downloader } from '../src/downloader';
+import type * as globals from '../src/globals';
 import type { Meditation } from '../src/meditation';
 import type { MeditationLog } from '../src/meditation_log';
+import type { MyAudioPlayer } from '../src/myaudioplayer';
 import type { platform } from '../src/platform';
 import type { WorkerSqliteService } from '../src/platform/sqlite/client';
 
@@ -10,6 +13,9 @@ export interface CalmoraHandle {
   DBHelper: typeof DBHelper;
   Meditation: typeof Meditation;
   MeditationLog: typeof MeditationLog;
+  MyAudioPlayer: typeof MyAudioPlayer;
+  Downloader: typeof Downloader;
+  globals: typeof globals;
   platform: () => ReturnType<typeof platform> & { sqlite: WorkerSqliteService };
 }
 
