@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { benchAudio } from './bench/audio.mjs';
 import { startServer } from './bench/harness.mjs';
 import { benchStorage } from './bench/storage.mjs';
 import { ensureChromium } from './chromium.mjs';
@@ -12,7 +13,7 @@ const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: r
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const only = process.argv.slice(2);
-const suites = { storage: benchStorage };
+const suites = { storage: benchStorage, audio: benchAudio };
 const server = await startServer();
 try {
   for (const [name, run] of Object.entries(suites)) {

@@ -95,6 +95,25 @@ describe('hand-over between the two players', () => {
     ]);
   });
 
+  it.each([
+    [0, [3400, 3490], 3500],
+    [100, [3300, 3390], 3400],
+  ])(
+    'with a start latency of %i ms the next pass is started that much before the 500 ms mark',
+    async (latency, early, onMark) => {
+      await MyAudioPlayer.playSound('Bell', 0.8, { times: 2 });
+      player(1).emitDuration(4000);
+      player(2).startLatencyMs = latency;
+      const start = fake.audio.calls.length;
+      for (const position of early) player(1).emitPosition(position);
+      await settle();
+      expect(transport(start)).toEqual([]);
+      player(1).emitPosition(onMark);
+      await settle();
+      expect(transport(start)).toEqual(['2 resume']);
+    },
+  );
+
   it('an endless loop keeps handing over until stopped, with one second player until release', async () => {
     const ambient = new MyAudioPlayer();
     await ambient.play('Rain', { loop: true });

@@ -190,7 +190,9 @@ export class MyAudioPlayer {
     if (!this._isLoop(this._loop) || which !== this._current || this._dur === undefined || !next) return;
     if (this._repeating !== this._generation) return;
     const left = Math.floor(this._dur) - Math.floor(position);
-    if (left > HAND_OVER_MS) {
+    // Started early by the device's start latency, the next pass sounds on its 500 ms mark.
+    const lead = Math.max(0, next.startLatencyMs);
+    if (left > HAND_OVER_MS + lead) {
       this._switched = false;
       return;
     }

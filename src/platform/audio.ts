@@ -26,6 +26,11 @@ export interface PlatformPlayer {
   onPosition(listener: (positionMs: number) => void): () => void;
   /** The length of the loaded file: when it becomes known or changes, and again at each play or source set. */
   onDuration(listener: (durationMs: number) => void): () => void;
+  /**
+   * How long a start or resume takes to become audible on this device, as last measured (0 until
+   * then). A hand-over starts the next pass this much earlier so that it sounds on its mark.
+   */
+  readonly startLatencyMs: number;
 }
 
 /** Makes platform players; each owner makes its own. */
@@ -36,7 +41,18 @@ export interface AudioService {
 // Chromium sends `timeupdate` only every 250 ms; a hand-over aimed at half a second before the end
 // needs finer positions than that.
 const POSITION_POLL_MS = 50;
+const END_STRETCH_MS = 1200;
+const END_POLL_MS = 10;
 const MAX_POOLED_ELEMENTS = 16;
+// Starting an element is not instant: the media clock begins to move some time after `play()`
+// (about 100 ms in Chromium). It is a property of the device's audio path, so all players share it.
+const MAX_START_LATENCY_MS = 300;
+let measuredStartLatency = 0;
+
+function recordStartLatency(latencyMs: number): void {
+  const clamped = Math.min(MAX_START_LATENCY_MS, Math.max(0, latencyMs));
+  measuredStartLatency = measuredStartLatency === 0 ? clamped : 0.5 * measuredStartLatency + 0.5 * clamped;
+}
 
 // Mobile browsers let an element play only once it has been started inside a user gesture (Safari
 // remembers that per element), so elements unlocked at the first tap are kept here and handed out.
@@ -68,7 +84,8 @@ export class WebAudioPlayer implements PlatformPlayer {
   private loadGeneration = 0;
   private releaseMode: ReleaseMode = 'stop';
   private volume = 1;
-  private poll: ReturnType<typeof setInterval> | undefined;
+  private poll: ReturnType<typeof setTimeout> | undefined;
+  private pendingStart: { at: number; position: number } | undefined;
   private readonly positionListeners = new Set<(positionMs: number) => void>();
   private readonly durationListeners = new Set<(durationMs: number) => void>();
 
@@ -160,7 +177,12 @@ export class WebAudioPlayer implements PlatformPlayer {
     return element;
   }
 
+  get startLatencyMs(): number {
+    return measuredStartLatency;
+  }
+
   private async start(element: HTMLAudioElement): Promise<void> {
+    this.pendingStart = { at: performance.now(), position: element.currentTime };
     try {
       await element.play();
     } catch (error) {
@@ -202,6 +224,13 @@ export class WebAudioPlayer implements PlatformPlayer {
 
   private emitPosition(element: HTMLAudioElement): void {
     const positionMs = element.currentTime * 1000;
+    const pending = this.pendingStart;
+    if (pending && !element.paused && element.currentTime > pending.position + 0.02) {
+      // When the position began to move, counted back from where it is now.
+      const began = performance.now() - (element.currentTime - pending.position) * 1000;
+      recordStartLatency(began - pending.at);
+      this.pendingStart = undefined;
+    }
     for (const listener of this.positionListeners) listener(positionMs);
   }
 
@@ -213,11 +242,17 @@ export class WebAudioPlayer implements PlatformPlayer {
 
   private startPoll(element: HTMLAudioElement): void {
     this.stopPoll();
-    this.poll = setInterval(() => this.emitPosition(element), POSITION_POLL_MS);
+    const tick = () => {
+      this.emitPosition(element);
+      // The last stretch of a file is where a hand-over happens: positions come finer there.
+      const left = (element.duration - element.currentTime) * 1000;
+      this.poll = setTimeout(tick, left < END_STRETCH_MS ? END_POLL_MS : POSITION_POLL_MS);
+    };
+    this.poll = setTimeout(tick, POSITION_POLL_MS);
   }
 
   private stopPoll(): void {
-    if (this.poll !== undefined) clearInterval(this.poll);
+    if (this.poll !== undefined) clearTimeout(this.poll);
     this.poll = undefined;
   }
 

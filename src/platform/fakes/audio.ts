@@ -19,6 +19,8 @@ export class FakePlatformPlayer implements PlatformPlayer {
   source: string | undefined;
   volume = 1;
   positionMs = 0;
+  /** Set by a test to model a device whose players start late. */
+  startLatencyMs = 0;
   private readonly positionListeners = new Set<(positionMs: number) => void>();
   private readonly durationListeners = new Set<(durationMs: number) => void>();
 
