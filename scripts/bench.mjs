@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchAudio } from './bench/audio.mjs';
 import { startServer } from './bench/harness.mjs';
+import { benchSession } from './bench/session.mjs';
 import { benchStorage } from './bench/storage.mjs';
 import { ensureChromium } from './chromium.mjs';
 
@@ -13,7 +14,7 @@ const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: r
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const only = process.argv.slice(2);
-const suites = { storage: benchStorage, audio: benchAudio };
+const suites = { storage: benchStorage, audio: benchAudio, session: benchSession };
 const server = await startServer();
 try {
   for (const [name, run] of Object.entries(suites)) {

@@ -20,6 +20,7 @@ import { Meditation } from './meditation';
 import { takeHandedOver } from './navigation';
 import { MeditationPageState, timePieces } from './session';
 import { deviceSessionServices } from './session_services';
+import { exposeForTests } from './test_hooks';
 import { AppTheme } from './theme';
 
 /** The time display: digit groups large, unit letters small, aligned at their bottom edge. */
@@ -44,6 +45,7 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
   const [side, setSide] = useState(0);
 
   useEffect(() => {
+    exposeForTests('session', state);
     state.initState();
     return () => state.dispose();
   }, [state]);

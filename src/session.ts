@@ -138,6 +138,11 @@ export class MeditationPageState {
     for (const listener of this.listeners) listener();
   }
 
+  /** When (on the tick source's clock) the current run was started or resumed; undefined when stopped. */
+  get runOrigin(): number | undefined {
+    return this.timers.at(-1)?.origin;
+  }
+
   get elapsed(): number {
     return this.meditation.duration - this.secondsLeft;
   }

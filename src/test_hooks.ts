@@ -13,3 +13,10 @@ export function installTestHooks(): void {
     calmora: { DBHelper, Downloader, globals, Meditation, MeditationLog, MyAudioPlayer, platform },
   });
 }
+
+/** Hands a screen's state object to the browser tests and benchmarks (only under `?e2e`). */
+export function exposeForTests(name: string, value: unknown): void {
+  if (!platform().device.testHooksEnabled()) return;
+  const handle = (globalThis as unknown as { calmora?: Record<string, unknown> }).calmora;
+  if (handle) handle[name] = value;
+}
