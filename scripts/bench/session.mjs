@@ -90,14 +90,15 @@ async function run(executablePath, baseUrl, variant) {
     await cdp.send('Performance.enable');
     await page.reload();
     await page.getByTestId('preset-list').waitFor();
-    if (variant === 'throttled') await page.evaluate(throttlePageTimers);
-    if (variant === 'busy') await page.evaluate(keepMainThreadBusy);
     await page
       .getByTestId('meditation-card')
       .filter({ has: page.getByText('Bench', { exact: true }) })
       .locator('.meditation-card__play')
       .click();
     await page.waitForFunction(() => globalThis.calmora.session?.runOrigin !== undefined, null, { timeout: 60_000 });
+    // From the first second of the run on, as when the user starts a session and leaves the page.
+    if (variant === 'throttled') await page.evaluate(throttlePageTimers);
+    if (variant === 'busy') await page.evaluate(keepMainThreadBusy);
     const before = await metrics(cdp);
     const origin = await page.evaluate(() => globalThis.calmora.session.runOrigin);
     await page.waitForFunction(() => globalThis.calmora.session.completed, null, {

@@ -54,7 +54,10 @@ export class WebDeviceServices implements DeviceServices {
     window.location.reload();
   }
 
+  // Read once: the app's own navigation changes the address afterwards.
+  private readonly openedForTests = new URLSearchParams(window.location.search).has('e2e');
+
   testHooksEnabled(): boolean {
-    return new URLSearchParams(window.location.search).has('e2e');
+    return this.openedForTests;
   }
 }
