@@ -41,6 +41,10 @@ class FakeSound implements SessionSound {
   async stopBell(): Promise<void> {
     this.calls.push('stopBell');
   }
+  latency = 0;
+  startLatencyMs(): number {
+    return this.latency;
+  }
 }
 
 function preset(
@@ -237,6 +241,23 @@ describe('bells and ambient sound', () => {
     ticks.seconds(201);
     expect(sound.bells).toEqual([{ second: 200, sound: 'Ding' }]);
     expect(sound.ambient).toEqual([{ second: 0, sound: 'None' }]);
+  });
+
+  it('runs each tick ahead of its second by the time a sound takes to become audible', async () => {
+    const { state, ticks, sound } = await session(preset(60, 2, []));
+    sound.latency = 120;
+    ticks.advance(870);
+    expect(state.prepLeft).toBe(2);
+    ticks.advance(10);
+    expect(state.prepLeft).toBe(1);
+    ticks.advance(1000);
+    expect(sound.bells).toEqual([{ second: 2, sound: 'Bowl' }]);
+    // However slow the device, a tick never runs more than a quarter of a second early.
+    sound.latency = 10_000;
+    ticks.advance(860);
+    expect(state.secondsLeft).toBe(60);
+    ticks.advance(10);
+    expect(state.secondsLeft).toBe(59);
   });
 
   it('catches up ninety seconds at once, tick by tick', async () => {

@@ -19,6 +19,8 @@ export interface SessionSound {
   createAmbientPlayer(): AmbientPlayer;
   playBell(sound: string, volume: number, times: number): Promise<void>;
   stopBell(): Promise<void>;
+  /** How long a sound takes to become audible after it is started (0 when unknown). */
+  startLatencyMs(): number;
 }
 
 export interface SessionServices {
@@ -43,6 +45,8 @@ const FILTER_ALL = 1;
 const FILTER_ALARMS = 4;
 const NONE = 'None';
 const NONE_VOLUME = 0.1;
+/** The most a tick runs ahead of its second to make its bells sound on it. */
+const MAX_LEAD_MS = 250;
 
 /** The seconds shown as the session screen shows them: 1h00m05s, 01m05s, 05s. */
 export function timePieces(seconds: number): TimePiece[] {
@@ -196,7 +200,11 @@ export class MeditationPageState {
       origin: this.services.ticks.now(),
       ran: 0,
     };
-    timer.stop = this.services.ticks.start(() => this.onWake(timer), 1000);
+    timer.stop = this.services.ticks.start(
+      () => this.onWake(timer),
+      1000,
+      () => this.leadMs(),
+    );
     this.timers.push(timer);
     this.ambientAtStart();
     this.completed = false;
@@ -218,11 +226,19 @@ export class MeditationPageState {
   }
 
   /**
+   * Each tick runs this much before its second: the device needs that long to make a started sound
+   * audible, so the bells of the tick sound on the second itself.
+   */
+  private leadMs(): number {
+    return Math.min(MAX_LEAD_MS, Math.max(0, this.services.sound.startLatencyMs()));
+  }
+
+  /**
    * A wake-up of the ticker runs one tick for every whole second since the run was started or
    * resumed that has not been run yet, so a late or throttled timer catches up instead of drifting.
    */
   private onWake(timer: RunningTimer): void {
-    const due = Math.floor((this.services.ticks.now() - timer.origin) / 1000);
+    const due = Math.floor((this.services.ticks.now() - timer.origin + this.leadMs()) / 1000);
     let ran = false;
     while (timer.ran < due && !timer.cancelled && this.mounted && this.running) {
       timer.ran++;

@@ -16,6 +16,7 @@ export function deviceSessionServices(): SessionServices {
       createAmbientPlayer: () => new MyAudioPlayer(),
       playBell: (sound, volume, times) => MyAudioPlayer.playSound(sound, volume, { times }),
       stopBell: () => MyAudioPlayer.stopSound(),
+      startLatencyMs: () => services.audio.startLatencyMs,
     },
     now: () => new Date(),
     saveLog: (log) => MeditationLog.saveLog(log),

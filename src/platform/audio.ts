@@ -36,6 +36,8 @@ export interface PlatformPlayer {
 /** Makes platform players; each owner makes its own. */
 export interface AudioService {
   createPlayer(): PlatformPlayer;
+  /** How long a start takes to become audible on this device, as last measured (0 until then). */
+  readonly startLatencyMs: number;
 }
 
 // Chromium sends `timeupdate` only every 250 ms; a hand-over aimed at half a second before the end
@@ -198,7 +200,10 @@ export class WebAudioPlayer implements PlatformPlayer {
     element.volume = this.volume;
     const onPosition = () => this.emitPosition(element);
     const onDuration = () => this.emitDuration(element);
-    const onPlaying = () => this.startPoll(element);
+    // An element that loops by itself has no end to hand over at, so it needs no positions.
+    const onPlaying = () => {
+      if (this.releaseMode !== 'loop' || this.pendingStart) this.startPoll(element);
+    };
     const onHalt = () => this.stopPoll();
     const onEnded = () => {
       this.stopPoll();
@@ -230,6 +235,7 @@ export class WebAudioPlayer implements PlatformPlayer {
       const began = performance.now() - (element.currentTime - pending.position) * 1000;
       recordStartLatency(began - pending.at);
       this.pendingStart = undefined;
+      if (this.releaseMode === 'loop') this.stopPoll();
     }
     for (const listener of this.positionListeners) listener(positionMs);
   }
@@ -267,6 +273,10 @@ export class WebAudioService implements AudioService {
 
   createPlayer(): PlatformPlayer {
     return new WebAudioPlayer(this.files);
+  }
+
+  get startLatencyMs(): number {
+    return measuredStartLatency;
   }
 }
 

@@ -3,8 +3,11 @@
  * a wake-up that comes late (a busy or hidden page) only means several seconds are caught up at once.
  */
 export interface TickSource {
-  /** Calls `callback` roughly every `periodMs`, aligned to `periodMs` after the start; yields a stop function. */
-  start(callback: () => void, periodMs: number): () => void;
+  /**
+   * Calls `callback` roughly every `periodMs`, aligned to whole periods after the start less
+   * `leadMs()` (wake-ups come that much early); yields a stop function.
+   */
+  start(callback: () => void, periodMs: number, leadMs?: () => number): () => void;
   /** Milliseconds from a clock that never jumps (not the wall clock). */
   now(): number;
 }
@@ -15,13 +18,13 @@ export class TimerTickSource implements TickSource {
     return performance.now();
   }
 
-  start(callback: () => void, periodMs: number): () => void {
+  start(callback: () => void, periodMs: number, leadMs: () => number = () => 0): () => void {
     const origin = this.now();
     let handle: ReturnType<typeof setTimeout> | undefined;
     let stopped = false;
     const schedule = () => {
-      const elapsed = this.now() - origin;
-      const wait = periodMs - (elapsed % periodMs);
+      const shifted = this.now() - origin + leadMs();
+      const wait = periodMs - (((shifted % periodMs) + periodMs) % periodMs);
       handle = setTimeout(() => {
         if (stopped) return;
         callback();
@@ -39,9 +42,9 @@ export class TimerTickSource implements TickSource {
 const WORKER_SOURCE = `
 let timers = new Map();
 onmessage = (event) => {
-  const { id, periodMs, stop } = event.data;
+  const { id, periodMs, leadMs, stop } = event.data;
   if (stop) { clearTimeout(timers.get(id)); timers.delete(id); return; }
-  const origin = performance.now();
+  const origin = performance.now() - leadMs;
   const schedule = () => {
     const wait = periodMs - ((performance.now() - origin) % periodMs);
     timers.set(id, setTimeout(() => { postMessage(id); schedule(); }, wait + 1));
@@ -76,13 +79,14 @@ export class WorkerTickSource implements TickSource {
     }
   }
 
-  start(callback: () => void, periodMs: number): () => void {
-    const stopPageTimer = this.fallback.start(callback, periodMs);
+  start(callback: () => void, periodMs: number, leadMs: () => number = () => 0): () => void {
+    // The page's timer follows the lead as it is measured; the worker's keeps the lead of the start.
+    const stopPageTimer = this.fallback.start(callback, periodMs, leadMs);
     const worker = this.ensureWorker();
     if (!worker) return stopPageTimer;
     const id = this.nextId++;
     this.callbacks.set(id, callback);
-    worker.postMessage({ id, periodMs });
+    worker.postMessage({ id, periodMs, leadMs: leadMs() });
     return () => {
       stopPageTimer();
       this.callbacks.delete(id);

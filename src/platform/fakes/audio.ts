@@ -120,6 +120,8 @@ export class FakeAudioService implements AudioService {
   /** Files whose `play` fails with the given error, as a corrupt file does in a browser. */
   readonly failingFiles = new Map<string, Error>();
 
+  startLatencyMs = 0;
+
   createPlayer(): FakePlatformPlayer {
     const player = new FakePlatformPlayer(this.players.length + 1, this);
     this.players.push(player);
