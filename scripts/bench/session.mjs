@@ -100,12 +100,19 @@ async function run(executablePath, baseUrl, variant) {
     if (variant === 'throttled') await page.evaluate(throttlePageTimers);
     if (variant === 'busy') await page.evaluate(keepMainThreadBusy);
     const before = await metrics(cdp);
-    const origin = await page.evaluate(() => globalThis.calmora.session.runOrigin);
+    const origin = await page.evaluate(() => {
+      const session = globalThis.calmora.session;
+      // The moment the run completes, taken in the page rather than by polling from outside.
+      session.subscribe(() => {
+        if (session.completed && globalThis.__endedAt === undefined) globalThis.__endedAt = performance.now();
+      });
+      return session.runOrigin;
+    });
     await page.waitForFunction(() => globalThis.calmora.session.completed, null, {
       timeout: (PREPARATION + DURATION + 60) * 1000,
       polling: 250,
     });
-    const endedAt = await page.evaluate(() => performance.now());
+    const endedAt = await page.evaluate(() => globalThis.__endedAt);
     const after = await metrics(cdp);
     const events = await page.evaluate(() => globalThis.__playing);
     const ideal = [PREPARATION, ...Array.from({ length: 16 }, (_, k) => PREPARATION + 30 * (k + 1))].map(
