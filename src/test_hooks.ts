@@ -5,12 +5,13 @@ import { Meditation } from './meditation';
 import { MeditationLog } from './meditation_log';
 import { MyAudioPlayer } from './myaudioplayer';
 import { platform } from './platform';
+import { AppTheme } from './theme';
 
 /** The handle the browser tests drive the stores through; only installed for pages opened with `?e2e`. */
 export function installTestHooks(): void {
   if (!platform().device.testHooksEnabled()) return;
   Object.assign(globalThis, {
-    calmora: { DBHelper, Downloader, globals, Meditation, MeditationLog, MyAudioPlayer, platform },
+    calmora: { AppTheme, DBHelper, Downloader, globals, Meditation, MeditationLog, MyAudioPlayer, platform },
   });
 }
 
