@@ -2,11 +2,15 @@
 // throttled as in a page hidden for minutes, and with a busy main thread; and the CPU time it costs.
 import { chromium } from '@playwright/test';
 import { chromiumArgs } from '../chromium.mjs';
-import { median, ms, percentile } from './harness.mjs';
+import { median, ms } from './harness.mjs';
 
 const PREPARATION = 5;
 const DURATION = 480;
-const BELLS = JSON.stringify({ start: 'Bowl', end: 'None', others: [['Interval', 'Ding', 30, 'None', 1, 16]] });
+const BELLS = JSON.stringify({
+  start: 'Bowl',
+  end: 'None',
+  others: [['Interval', 'Ding', 30, 'None', 1, 16]],
+});
 
 /**
  * Chromium wakes the timers of a page hidden for five minutes once a minute. Headless Chromium never
@@ -79,7 +83,10 @@ async function run(executablePath, baseUrl, variant) {
         const { Meditation, platform } = globalThis.calmora;
         for (const name of ['bowl.mp3', 'none.mp3', 'ding.mp3']) {
           const source = name === 'ding.mp3' ? `/store/sounds/${name}` : `/assets/sounds/${name}`;
-          await platform().files.write(`documents/${name}`, new Uint8Array(await (await fetch(source)).arrayBuffer()));
+          await platform().files.write(
+            `documents/${name}`,
+            new Uint8Array(await (await fetch(source)).arrayBuffer()),
+          );
         }
         const preset = new Meditation('Bench', duration, preparation, bells, 'None', { sort_idx: 50 });
         await preset.save();
@@ -95,7 +102,9 @@ async function run(executablePath, baseUrl, variant) {
       .filter({ has: page.getByText('Bench', { exact: true }) })
       .locator('.meditation-card__play')
       .click();
-    await page.waitForFunction(() => globalThis.calmora.session?.runOrigin !== undefined, null, { timeout: 60_000 });
+    await page.waitForFunction(() => globalThis.calmora.session?.runOrigin !== undefined, null, {
+      timeout: 60_000,
+    });
     // From the first second of the run on, as when the user starts a session and leaves the page.
     if (variant === 'throttled') await page.evaluate(throttlePageTimers);
     if (variant === 'busy') await page.evaluate(keepMainThreadBusy);
@@ -123,7 +132,8 @@ async function run(executablePath, baseUrl, variant) {
       events,
       ideal,
       endError: endedAt - (origin + (PREPARATION + DURATION + 1) * 1000),
-      cpuMsPerMinute: ((after.TaskDuration - before.TaskDuration) * 1000) / ((PREPARATION + DURATION + 1) / 60),
+      cpuMsPerMinute:
+        ((after.TaskDuration - before.TaskDuration) * 1000) / ((PREPARATION + DURATION + 1) / 60),
     };
   } finally {
     await browser.close();
@@ -144,13 +154,17 @@ export async function benchSession({ executablePath, baseUrl }) {
   );
   const labels = {
     plain: 'plain',
-    throttled: "page timers held to one wake-up a minute (Chromium's treatment of a page hidden over five minutes, emulated)",
+    throttled:
+      "page timers held to one wake-up a minute (Chromium's treatment of a page hidden over five minutes, emulated)",
     busy: 'main thread busy with a 200 ms task every second',
   };
   for (const { variant, events, ideal, endError, cpuMsPerMinute } of results) {
     const onsets = events.map((event) => event.clockStart ?? event.at);
     const errors = ideal.map((at) => {
-      const nearest = onsets.reduce((best, onset) => (Math.abs(onset - at) < Math.abs(best - at) ? onset : best), Infinity);
+      const nearest = onsets.reduce(
+        (best, onset) => (Math.abs(onset - at) < Math.abs(best - at) ? onset : best),
+        Infinity,
+      );
       return nearest - at;
     });
     const missing = errors.filter((error) => Math.abs(error) > 1000).length;
@@ -160,6 +174,8 @@ export async function benchSession({ executablePath, baseUrl }) {
     console.log(
       `    bell onset (media clock) against start + tick seconds: p50 ${ms(median(absolute))}, max ${ms(Math.max(...absolute))}; ${events.length} bells sounded for ${ideal.length} due, ${missing} missing, ${extra} extra`,
     );
-    console.log(`    run ended ${ms(endError)} after its ideal end; main-thread CPU ${ms(cpuMsPerMinute)} per minute of session`);
+    console.log(
+      `    run ended ${ms(endError)} after its ideal end; main-thread CPU ${ms(cpuMsPerMinute)} per minute of session`,
+    );
   }
 }
