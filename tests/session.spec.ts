@@ -23,6 +23,17 @@ test('runs the first preset to its end with its bells and stores the log', async
       await calmora.platform().files.write(`documents/${name}`, bytes);
     }
   });
+  // When each bell is asked for, on the page's (fake) clock: the sound itself starts after file reads
+  // that take real time, while the test moves the fake clock on in big steps.
+  await page.evaluate(() => {
+    const asked: number[] = [];
+    Object.assign(globalThis, { __bellsAsked: asked });
+    const playSound = calmora.MyAudioPlayer.playSound;
+    calmora.MyAudioPlayer.playSound = (...args) => {
+      asked.push(Date.now());
+      return playSound(...args);
+    };
+  });
   const home = new HomePage(page);
   await home.open('30 minute');
   const session = new SessionPage(page);
@@ -45,7 +56,9 @@ test('runs the first preset to its end with its bells and stores the log', async
   await expect(session.toggle).toHaveAttribute('data-running', 'false');
   expect(Date.now() - started).toBeLessThan(100_000);
 
-  const bellSeconds = (await bells(page)).map((record) => Math.round((record.at - START.getTime()) / 1000));
+  const asked = await page.evaluate(() => (globalThis as unknown as { __bellsAsked: number[] }).__bellsAsked);
+  const bellSeconds = asked.map((at) => Math.round((at - START.getTime()) / 1000));
+  await expect.poll(async () => (await bells(page)).length).toBe(4);
   // Rung as the preparation ends, then every ten minutes: ticks 10, 610, 1210 and 1810 after the start.
   const first = bellSeconds[0] ?? 0;
   expect(bellSeconds.map((second) => second - first)).toEqual([0, 600, 1200, 1800]);
