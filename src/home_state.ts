@@ -31,6 +31,8 @@ export class HomeState {
   error: unknown;
   repaint = false;
   l10n: AppLocalizations | undefined;
+  /** Called as each load's list arrives (the benchmarks time a cold start up to the first). */
+  onLoaded: () => void = () => {};
   /** The session screen opener, given by the screen (it owns the navigation). */
   openSession: (preset: Meditation, autoStart: boolean) => void = () => {};
 
@@ -88,6 +90,7 @@ export class HomeState {
     this.changed();
     try {
       const loaded = await Meditation.getMeditations();
+      this.onLoaded();
       if (generation !== this.loadGeneration) return;
       this.meditations = loaded;
       this.runVersionFixes().catch(logError);

@@ -75,6 +75,10 @@ export function MyHomePage() {
   const home = theHomeState();
   useSyncExternalStore(home.subscribe, home.getSnapshot);
   home.l10n = l10n;
+  home.onLoaded = () => {
+    if (performance.getEntriesByName('calmora:presets-loaded').length === 0)
+      performance.mark('calmora:presets-loaded');
+  };
   home.openSession = (preset, autoStart) => router.push(sessionPath(preset, autoStart), 'forward', 'push');
 
   useEffect(() => home.start(), [home]);
