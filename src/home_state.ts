@@ -30,7 +30,21 @@ export class HomeState {
   status: HomeStatus = 'loading';
   error: unknown;
   repaint = false;
-  l10n: AppLocalizations | undefined;
+  private localized: (l10n: AppLocalizations) => void = () => {};
+  /** Resolves once the screen has handed over the catalogue (reminder texts are built from it). */
+  private readonly whenLocalized = new Promise<AppLocalizations>((resolve) => {
+    this.localized = resolve;
+  });
+  private _l10n: AppLocalizations | undefined;
+
+  get l10n(): AppLocalizations | undefined {
+    return this._l10n;
+  }
+
+  set l10n(value: AppLocalizations | undefined) {
+    this._l10n = value;
+    if (value) this.localized(value);
+  }
   /** Called as each load's list arrives (the benchmarks time a cold start up to the first). */
   onLoaded: () => void = () => {};
   /** The session screen opener, given by the screen (it owns the navigation). */
@@ -52,15 +66,26 @@ export class HomeState {
     for (const listener of this.listeners) listener();
   }
 
+  private loadingStarted = false;
   private started = false;
   private askedToPersist = false;
+
+  /**
+   * The theme and the presets, started as early as the app can (before the screens' code has even
+   * loaded), so the list is there when the screen first draws.
+   */
+  startLoading(): void {
+    if (this.loadingStarted) return;
+    this.loadingStarted = true;
+    this.setTheme().catch(logError);
+    this.getMeditation().catch(logError);
+  }
 
   /** The screen's first show: theme, presets and reminders, none waited for. */
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.setTheme().catch(logError);
-    this.getMeditation().catch(logError);
+    this.startLoading();
     this.initNotification().catch(logError);
   }
 
@@ -158,15 +183,16 @@ export class HomeState {
     const prefs = await Preferences.getInstance();
     if (prefs.getBool(PrefKeys.versionFixesDone) === true) return;
     await Utils.cancelAllNotification();
+    const l10n = await this.whenLocalized;
     let counter = 1;
     for (const preset of this.meditations ?? []) {
-      if (preset.remind_at >= 0 && this.l10n) {
+      if (preset.remind_at >= 0) {
         const at = Utils.secToDateTimeNow(preset.remind_at);
         Utils.showNotificationDailyAt(
           { hour: at.getHours(), minute: at.getMinutes(), second: at.getSeconds() },
           preset.id,
-          this.l10n.meditationReminder,
-          this.l10n.reminderForMeditationSession(preset.name),
+          l10n.meditationReminder,
+          l10n.reminderForMeditationSession(preset.name),
         ).catch(logError);
       }
       const value = counter++;
@@ -189,4 +215,12 @@ export class HomeState {
     this.refresh().catch(logError);
     this.reSort();
   }
+}
+
+let homeState: HomeState | undefined;
+
+/** The one home screen state of the app (the reminder tap handler reaches it too). */
+export function theHomeState(): HomeState {
+  homeState ??= new HomeState();
+  return homeState;
 }

@@ -32,7 +32,7 @@ import { settingsSharp } from 'ionicons/icons';
 import { useEffect, useSyncExternalStore } from 'react';
 import { ThemedBackground } from './background';
 import { colorToCss } from './colors';
-import { HomeState } from './home_state';
+import { type HomeState, theHomeState } from './home_state';
 import { useL10n } from './localization';
 import type { Meditation } from './meditation';
 import { MeditationCard } from './meditation_card';
@@ -42,14 +42,6 @@ import { AppTheme } from './theme';
 // A long press starts a drag; a plain swipe within this time scrolls the list instead.
 const PRESS_DELAY_MS = 250;
 const PRESS_TOLERANCE_PX = 8;
-
-let homeState: HomeState | undefined;
-
-/** The one home screen state of the app (the reminder tap handler reaches it too). */
-export function theHomeState(): HomeState {
-  homeState ??= new HomeState();
-  return homeState;
-}
 
 function SortableCard({ preset, home }: { preset: Meditation; home: HomeState }) {
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { HomePage } from './home.page';
-import { openApp } from './support';
+import { openApp, waitForHandle } from './support';
 
 async function withPresets(page: Page, names: string[]): Promise<HomePage> {
   await openApp(page);
@@ -10,6 +10,7 @@ async function withPresets(page: Page, names: string[]): Promise<HomePage> {
     }
   }, names);
   await page.reload();
+  await waitForHandle(page);
   const home = new HomePage(page);
   await expect(home.presetNames).toHaveText(['30 minute', ...names]);
   return home;
@@ -25,6 +26,7 @@ test('dragging the first of five cards to the last place by a long press keeps i
   await home.drag('30 minute', last.y - first.y + 10);
   await expect(home.presetNames).toHaveText(['B', 'C', 'D', 'E', '30 minute']);
   await page.reload();
+  await waitForHandle(page);
   await expect(home.presetNames).toHaveText(['B', 'C', 'D', 'E', '30 minute']);
 });
 
@@ -85,6 +87,7 @@ test('a list that cannot be loaded says so and offers to try again', async ({ pa
     await db.execute('ALTER TABLE meditations RENAME TO meditations_gone');
   });
   await page.reload();
+  await waitForHandle(page);
   await expect(page.getByTestId('home-failed')).toContainText('Your presets could not be loaded.');
   await page.evaluate(async () => {
     const db = await new calmora.DBHelper().db;

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { plays, probeSound } from './sound_probe';
-import { openApp } from './support';
+import { openApp, waitForHandle } from './support';
 
 test('offline, a bell missing from the documents folder is copied from the packaged sounds and plays', async ({
   page,
@@ -11,6 +11,7 @@ test('offline, a bell missing from the documents folder is copied from the packa
   // Offline means after the first visit, once the service worker holds the packaged files.
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.reload();
+  await waitForHandle(page);
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await context.setOffline(true);
   await page.evaluate(() => calmora.MyAudioPlayer.playSound('Bell', 0.7));

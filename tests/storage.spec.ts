@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { HomePage } from './home.page';
-import { consoleLines, openApp } from './support';
+import { consoleLines, openApp, waitForHandle } from './support';
 
 test('a new profile creates the database once, and a restart only checks its version', async ({ page }) => {
   const lines = consoleLines(page);
@@ -12,6 +12,7 @@ test('a new profile creates the database once, and a restart only checks its ver
   ]);
   lines.length = 0;
   await page.reload();
+  await waitForHandle(page);
   await expect(new HomePage(page).presetNames).toHaveText(['30 minute']);
   expect(lines.filter((line) => /^(Created tables|current version is )/.test(line))).toEqual([
     'current version is 14',
@@ -29,6 +30,7 @@ test('an acknowledged write survives a reload that never closed the database', a
     );
   });
   await page.reload();
+  await waitForHandle(page);
   await expect(new HomePage(page).presetNames).toHaveText(['30 minute', 'Evening "sit" – ñ']);
   const logs = await page.evaluate(async () =>
     (await calmora.MeditationLog.getLogs(new Date(2024, 2, 6), new Date(2024, 2, 5))).map(

@@ -32,7 +32,13 @@ export function consoleLines(page: Page): string[] {
   return lines;
 }
 
+/** The test handle loads beside the app; wait for it after every navigation. */
+export async function waitForHandle(page: Page): Promise<void> {
+  await page.waitForFunction(() => globalThis.calmora?.Meditation !== undefined);
+}
+
 export async function openApp(page: Page, path = '/?e2e'): Promise<void> {
   await page.goto(path);
   await page.getByTestId('preset-list').or(page.getByTestId('empty-hint')).first().waitFor();
+  await waitForHandle(page);
 }

@@ -34,7 +34,7 @@ async function openControlled(open, baseUrl) {
   await context.addInitScript(watchPlaying);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${baseUrl}/?e2e`);
-  await page.waitForFunction(() => globalThis.calmora !== undefined);
+  await page.waitForFunction(() => globalThis.calmora?.platform !== undefined);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.reload();
   await page.waitForFunction(

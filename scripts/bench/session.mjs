@@ -78,6 +78,7 @@ async function run(executablePath, baseUrl, variant) {
     const page = await context.newPage();
     await page.goto(`${baseUrl}/?e2e`);
     await page.getByTestId('preset-list').waitFor();
+    await page.waitForFunction(() => globalThis.calmora?.Meditation !== undefined);
     await page.evaluate(
       async ({ bells, preparation, duration }) => {
         const { Meditation, platform } = globalThis.calmora;

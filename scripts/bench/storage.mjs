@@ -7,7 +7,9 @@ async function timeToPresets(open, baseUrl) {
   const context = await open();
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${baseUrl}/?e2e`);
-  await page.waitForFunction(() => performance.getEntriesByName('calmora:presets-loaded').length > 0);
+  await page.waitForFunction(
+    () => performance.getEntriesByName('calmora:presets-loaded').length > 0 && globalThis.calmora?.platform,
+  );
   const result = await page.evaluate(() => ({
     presets: performance.getEntriesByName('calmora:presets-loaded')[0].startTime,
     workerReady: globalThis.calmora.platform().sqlite.worker.stateTimes.ready,

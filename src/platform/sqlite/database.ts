@@ -10,8 +10,9 @@ import type {
   StatementResult,
   TransactionBuilder,
   WhereClause,
+  WireResult,
 } from './types';
-import { SqliteError } from './types';
+import { expandResult, rowsOf, SqliteError } from './types';
 
 class StatementCollector implements TransactionBuilder {
   readonly statements: Statement[] = [];
@@ -36,7 +37,7 @@ export class ChannelDatabase implements Database {
     return this.open;
   }
 
-  private async one(statement: Statement): Promise<StatementResult> {
+  private async one(statement: Statement): Promise<WireResult> {
     if (!this.open) throw new SqliteError(`Database ${this.path} is closed`);
     const [result] = await this.channel.request({
       op: 'run',
@@ -44,7 +45,7 @@ export class ChannelDatabase implements Database {
       statements: [statement],
       transactional: false,
     });
-    return result as StatementResult;
+    return result as WireResult;
   }
 
   async execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
@@ -53,7 +54,7 @@ export class ChannelDatabase implements Database {
 
   async rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]> {
     const result = await this.one({ kind: 'query', sql, args });
-    return result.kind === 'query' ? result.rows : [];
+    return result.kind === 'query' ? rowsOf(result.rowSet) : [];
   }
 
   async query(
@@ -61,7 +62,7 @@ export class ChannelDatabase implements Database {
     options?: WhereClause & { columns?: readonly string[]; orderBy?: string },
   ): Promise<Row[]> {
     const result = await this.one(queryStatement(table, options));
-    return result.kind === 'query' ? result.rows : [];
+    return result.kind === 'query' ? rowsOf(result.rowSet) : [];
   }
 
   async insert(table: string, values: Record<string, SqlValue>): Promise<number> {
@@ -81,7 +82,13 @@ export class ChannelDatabase implements Database {
 
   async transaction(statements: readonly Statement[]): Promise<StatementResult[]> {
     if (!this.open) throw new SqliteError(`Database ${this.path} is closed`);
-    return this.channel.request({ op: 'run', path: this.path, statements, transactional: true });
+    const results = await this.channel.request({
+      op: 'run',
+      path: this.path,
+      statements,
+      transactional: true,
+    });
+    return results.map(expandResult);
   }
 
   async close(): Promise<void> {

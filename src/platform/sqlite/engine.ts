@@ -1,5 +1,5 @@
 import type { Database as OoDatabase, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type Row, SqliteError, type SqlValue, type Statement, type StatementResult } from './types';
+import { SqliteError, type SqlValue, type Statement, type WireResult } from './types';
 
 /** Where the engine keeps its files: the OPFS pool in a browser, a map of byte arrays in tests. */
 export interface DatabaseFiles {
@@ -65,7 +65,7 @@ export class SqliteEngine {
     for (const path of [...this.connections.keys()]) this.close(path);
   }
 
-  run(path: string, statements: readonly Statement[], transactional: boolean): StatementResult[] {
+  run(path: string, statements: readonly Statement[], transactional: boolean): WireResult[] {
     const db = this.connections.get(path);
     if (!db) throw new SqliteError(`Database ${path} is not open`);
     if (!transactional) return statements.map((statement) => this.runOne(db, statement));
@@ -87,18 +87,25 @@ export class SqliteEngine {
     }
   }
 
-  private runOne(db: OoDatabase, statement: Statement): StatementResult {
+  private runOne(db: OoDatabase, statement: Statement): WireResult {
     const bind = (statement.args ?? []) as SqlValue[];
     try {
       switch (statement.kind) {
         case 'execute':
           db.exec({ sql: statement.sql, bind: bind.length ? bind : undefined });
           return { kind: 'execute' };
-        case 'query':
-          return {
-            kind: 'query',
-            rows: db.selectObjects(statement.sql, bind.length ? bind : undefined) as Row[],
-          };
+        case 'query': {
+          const prepared = db.prepare(statement.sql);
+          try {
+            if (bind.length) prepared.bind(bind);
+            const columns = prepared.getColumnNames();
+            const values: SqlValue[][] = [];
+            while (prepared.step()) values.push(prepared.get([]) as SqlValue[]);
+            return { kind: 'query', rowSet: { columns, values } };
+          } finally {
+            prepared.finalize();
+          }
+        }
         case 'insert':
           db.exec({ sql: statement.sql, bind: bind.length ? bind : undefined });
           return { kind: 'insert', rowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db)) };

@@ -1,4 +1,4 @@
-import type { Statement, StatementResult } from './types';
+import type { Statement, WireResult } from './types';
 
 /** Requests from the page to the database worker; each carries an id and is answered in order. */
 export type Request =
@@ -18,7 +18,7 @@ export type Request =
 
 export interface ResultOf {
   open: { userVersion: number };
-  run: StatementResult[];
+  run: WireResult[];
   close: null;
   exists: boolean;
   exportFile: Uint8Array;

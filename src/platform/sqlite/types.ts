@@ -22,6 +22,36 @@ export type Statement =
   | { kind: 'insert'; sql: string; args?: readonly SqlValue[] }
   | { kind: 'change'; sql: string; args?: readonly SqlValue[] };
 
+/**
+ * A query's rows as they cross from the worker: column names once, then one array of values per
+ * row, which copies between threads far faster than one object per row.
+ */
+export interface RowSet {
+  columns: string[];
+  values: SqlValue[][];
+}
+
+/** What each statement yields on the wire; queries carry a `RowSet`. */
+export type WireResult =
+  | { kind: 'execute' }
+  | { kind: 'query'; rowSet: RowSet }
+  | { kind: 'insert'; rowId: number }
+  | { kind: 'change'; changes: number };
+
+/** Turns a row set into column maps. */
+export function rowsOf({ columns, values }: RowSet): Row[] {
+  return values.map((value) => {
+    const row: Row = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i] as string] = value[i] as SqlValue;
+    return row;
+  });
+}
+
+/** The result callers see, with a query's rows as column maps. */
+export function expandResult(result: WireResult): StatementResult {
+  return result.kind === 'query' ? { kind: 'query', rows: rowsOf(result.rowSet) } : result;
+}
+
 /** What each statement yields: nothing, rows, the new row id, or the number of rows changed. */
 export type StatementResult =
   | { kind: 'execute' }
