@@ -30,12 +30,20 @@ describe('log times', () => {
     expect(parseDateTime(text).getTime()).toBe(expected.getTime());
   });
 
-  it.each(['bad', '', '2024-02-30T10:00:00', '2024-13-01T00:00:00', '2024-03-05T24:00:00', '05/03/2024'])(
-    'refuses %j',
-    (text) => {
-      expect(() => parseDateTime(text)).toThrow(/Invalid date-time/);
-    },
-  );
+  it.each([
+    'bad',
+    '',
+    '2024-02-30T10:00:00',
+    '2024-13-01T00:00:00',
+    '2024-03-05T24:00:00',
+    '05/03/2024',
+    '2024-02-30T10:00:00.000',
+    '2024-00-10T10:00:00.000',
+    '2024-03-05T10:60:00.000',
+    '2024-03-05T1a:00:00.000',
+  ])('refuses %j', (text) => {
+    expect(() => parseDateTime(text)).toThrow(/Invalid date-time/);
+  });
 });
 
 describe('the log store', () => {

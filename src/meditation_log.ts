@@ -12,8 +12,40 @@ export class InvalidDateTimeError extends Error {
 const ISO_LOCAL =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,6}))?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
+function digits(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const code = text.charCodeAt(i) - 48;
+    if (code < 0 || code > 9) return Number.NaN;
+    value = value * 10 + code;
+  }
+  return value;
+}
+
+/**
+ * The stored form ("2024-03-05T07:30:00.000") read digit by digit: the statistics screen reads
+ * thousands of these at once, and the general pattern costs most of that time.
+ */
+function parseStoredForm(text: string): Date | undefined {
+  if (text.length !== 23 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T') return undefined;
+  if (text[13] !== ':' || text[16] !== ':' || text[19] !== '.') return undefined;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  const second = digits(text, 17, 2);
+  const ms = digits(text, 20, 3);
+  if (Number.isNaN(year + month + day + hour + minute + second + ms) || year < 100) return undefined;
+  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return undefined;
+  const date = new Date(year, month - 1, day, hour, minute, second, ms);
+  return date.getDate() === day && date.getMonth() === month - 1 ? date : undefined;
+}
+
 /** Parses an ISO-8601 date-time with "T" or a space; without a zone it is a local time. */
 export function parseDateTime(text: string): Date {
+  const stored = parseStoredForm(text);
+  if (stored) return stored;
   const match = ISO_LOCAL.exec(text.trim());
   if (!match) throw new InvalidDateTimeError(text);
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '0', zone] = match;
