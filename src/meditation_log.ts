@@ -64,6 +64,7 @@ export function parseDateTime(text: string): Date {
   }
   const valid =
     !Number.isNaN(date.getTime()) &&
+    fields[1] >= 0 &&
     fields[1] <= 11 &&
     fields[2] >= 1 &&
     fields[2] <= 31 &&
