@@ -57,11 +57,12 @@ test('runs the first preset to its end with its bells and stores the log', async
   expect(Date.now() - started).toBeLessThan(100_000);
 
   const asked = await page.evaluate(() => (globalThis as unknown as { __bellsAsked: number[] }).__bellsAsked);
-  const bellSeconds = asked.map((at) => Math.round((at - START.getTime()) / 1000));
+  const first = asked[0] ?? 0;
   await expect.poll(async () => (await bells(page)).length).toBe(4);
   // Rung as the preparation ends, then every ten minutes: ticks 10, 610, 1210 and 1810 after the start.
-  const first = bellSeconds[0] ?? 0;
-  expect(bellSeconds.map((second) => second - first)).toEqual([0, 600, 1200, 1800]);
+  // Seconds after the first bell (ticks run a fraction of a second early, by the audio's start latency).
+  expect(asked.map((at) => Math.round((at - first) / 1000))).toEqual([0, 600, 1200, 1800]);
+  expect(Math.round((first - START.getTime()) / 1000)).toBeLessThanOrEqual(12);
   const ambient = (await plays(page)).filter((record) => record.loop && record.src.startsWith('blob:'));
   expect(ambient.length).toBeGreaterThan(0);
   expect(ambient.every((record) => Math.abs(record.volume - 0.1) < 1e-6)).toBe(true);

@@ -39,18 +39,26 @@ export class TimerTickSource implements TickSource {
   }
 }
 
+// The phase arrives as an epoch time (the page's and the worker's clocks start at different
+// moments); a new phase replaces the old one for the same id.
 const WORKER_SOURCE = `
-let timers = new Map();
+const timers = new Map();
 onmessage = (event) => {
-  const { id, periodMs, leadMs, stop } = event.data;
-  if (stop) { clearTimeout(timers.get(id)); timers.delete(id); return; }
-  const origin = performance.now() - leadMs;
+  const { id, periodMs, phaseEpochMs, stop } = event.data;
+  clearTimeout(timers.get(id));
+  timers.delete(id);
+  if (stop) return;
+  const phase = phaseEpochMs - performance.timeOrigin;
   const schedule = () => {
-    const wait = periodMs - ((performance.now() - origin) % periodMs);
+    const since = performance.now() - phase;
+    const wait = periodMs - (((since % periodMs) + periodMs) % periodMs);
     timers.set(id, setTimeout(() => { postMessage(id); schedule(); }, wait + 1));
   };
   schedule();
 };`;
+
+/** How far the lead may drift before the worker's timer is given the new phase. */
+const REPHASE_MS = 15;
 
 /**
  * Timers in a dedicated worker, which browsers throttle far less than a page's own when the page is
@@ -80,13 +88,25 @@ export class WorkerTickSource implements TickSource {
   }
 
   start(callback: () => void, periodMs: number, leadMs: () => number = () => 0): () => void {
-    // The page's timer follows the lead as it is measured; the worker's keeps the lead of the start.
-    const stopPageTimer = this.fallback.start(callback, periodMs, leadMs);
+    const origin = this.now();
     const worker = this.ensureWorker();
-    if (!worker) return stopPageTimer;
+    if (!worker) return this.fallback.start(callback, periodMs, leadMs);
     const id = this.nextId++;
-    this.callbacks.set(id, callback);
-    worker.postMessage({ id, periodMs, leadMs: leadMs() });
+    let lead = leadMs();
+    const post = () =>
+      worker.postMessage({ id, periodMs, phaseEpochMs: performance.timeOrigin + origin - lead });
+    // The lead is measured as sounds play; when it has moved, the worker's timer moves with it.
+    const wake = () => {
+      const current = leadMs();
+      if (Math.abs(current - lead) > REPHASE_MS) {
+        lead = current;
+        post();
+      }
+      callback();
+    };
+    const stopPageTimer = this.fallback.start(wake, periodMs, leadMs);
+    this.callbacks.set(id, wake);
+    post();
     return () => {
       stopPageTimer();
       this.callbacks.delete(id);
