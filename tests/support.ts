@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { ConsoleMessage, Page } from '@playwright/test';
 import type { DBHelper } from '../src/db_helper';
 import type { Downloader } from '../src/downloader';
@@ -41,4 +43,36 @@ export async function openApp(page: Page, path = '/?e2e'): Promise<void> {
   await page.goto(path);
   await page.getByTestId('preset-list').or(page.getByTestId('empty-hint')).first().waitFor();
   await waitForHandle(page);
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** One axe-core finding, trimmed to what a failing test needs to show. */
+export interface AccessibilityViolation {
+  id: string;
+  impact: string | null | undefined;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * The WCAG 2 A and AA violations axe-core finds on the page as it is now, of serious or critical
+ * impact. Every screen's test runs it once the screen has settled.
+ */
+export async function seriousViolations(page: Page): Promise<AccessibilityViolation[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (globalThis as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    });
+    return result.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({
+        id: violation.id,
+        impact: violation.impact,
+        help: violation.help,
+        targets: violation.nodes.map((node) => node.target.join(' ')),
+      }));
+  });
 }

@@ -673,6 +673,24 @@ export class AppLocalizations {
   get retry(): string {
     return catalogue.message('retry', 'Try again');
   }
+
+  // Accessibility of the screens
+
+  // Sessions, tabs and dialogs
+
+  // Preset editor
+
+  // Drawer and statistics
+
+  // Animations
+
+  // Backup
+
+  // Google
+
+  // Appearance
+
+  // Bells on the audio clock
 }
 
 const delegateLanguageCodes = ['en', 'de', 'es', 'fr', 'hu', 'it', 'nl', 'pt'] as const;

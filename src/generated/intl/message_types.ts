@@ -122,6 +122,24 @@ export const ownFixedKeys = [
   'reload',
   'presetsLoadFailed',
   'retry',
+
+  // Accessibility of the screens
+
+  // Sessions, tabs and dialogs
+
+  // Preset editor
+
+  // Drawer and statistics
+
+  // Animations
+
+  // Backup
+
+  // Google
+
+  // Appearance
+
+  // Bells on the audio clock
 ] as const;
 
 /** The sound keys that every language names; any other key is shown as it is. */

@@ -149,5 +149,23 @@ export const messages_de: MessageTable = {
     reload: 'Neu laden',
     presetsLoadFailed: 'Deine Vorlagen konnten nicht geladen werden.',
     retry: 'Erneut versuchen',
+
+    // Accessibility of the screens
+
+    // Sessions, tabs and dialogs
+
+    // Preset editor
+
+    // Drawer and statistics
+
+    // Animations
+
+    // Backup
+
+    // Google
+
+    // Appearance
+
+    // Bells on the audio clock
   },
 };

@@ -146,5 +146,23 @@ export const messages_en: MessageTable = {
     reload: 'Reload',
     presetsLoadFailed: 'Your presets could not be loaded.',
     retry: 'Try again',
+
+    // Accessibility of the screens
+
+    // Sessions, tabs and dialogs
+
+    // Preset editor
+
+    // Drawer and statistics
+
+    // Animations
+
+    // Backup
+
+    // Google
+
+    // Appearance
+
+    // Bells on the audio clock
   },
 };

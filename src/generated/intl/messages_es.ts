@@ -151,5 +151,23 @@ export const messages_es: MessageTable = {
     reload: 'RECARGAR',
     presetsLoadFailed: 'No se pudieron cargar tus preajustes.',
     retry: 'REINTENTAR',
+
+    // Accessibility of the screens
+
+    // Sessions, tabs and dialogs
+
+    // Preset editor
+
+    // Drawer and statistics
+
+    // Animations
+
+    // Backup
+
+    // Google
+
+    // Appearance
+
+    // Bells on the audio clock
   },
 };

@@ -149,5 +149,23 @@ export const messages_fr: MessageTable = {
     reload: 'Recharger',
     presetsLoadFailed: 'Impossible de charger vos préréglages.',
     retry: 'Réessayer',
+
+    // Accessibility of the screens
+
+    // Sessions, tabs and dialogs
+
+    // Preset editor
+
+    // Drawer and statistics
+
+    // Animations
+
+    // Backup
+
+    // Google
+
+    // Appearance
+
+    // Bells on the audio clock
   },
 };

@@ -149,5 +149,23 @@ export const messages_hu: MessageTable = {
     reload: 'ÚJRATÖLTÉS',
     presetsLoadFailed: 'Nem sikerült betölteni a sablonjaidat.',
     retry: 'ÚJRAPRÓBÁLÁS',
+
+    // Accessibility of the screens
+
+    // Sessions, tabs and dialogs
+
+    // Preset editor
+
+    // Drawer and statistics
+
+    // Animations
+
+    // Backup
+
+    // Google
+
+    // Appearance
+
+    // Bells on the audio clock
   },
 };

@@ -150,5 +150,23 @@ export const messages_it: MessageTable = {
     reload: 'RICARICA',
     presetsLoadFailed: 'Impossibile caricare le tue preimpostazioni.',
     retry: 'RIPROVA',
+
+    // Accessibility of the screens
+
+    // Sessions, tabs and dialogs
+
+    // Preset editor
+
+    // Drawer and statistics
+
+    // Animations
+
+    // Backup
+
+    // Google
+
+    // Appearance
+
+    // Bells on the audio clock
   },
 };

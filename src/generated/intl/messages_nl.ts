@@ -149,5 +149,23 @@ export const messages_nl: MessageTable = {
     reload: 'Opnieuw Laden',
     presetsLoadFailed: 'Je voorinstellingen konden niet worden geladen.',
     retry: 'Opnieuw Proberen',
+
+    // Accessibility of the screens
+
+    // Sessions, tabs and dialogs
+
+    // Preset editor
+
+    // Drawer and statistics
+
+    // Animations
+
+    // Backup
+
+    // Google
+
+    // Appearance
+
+    // Bells on the audio clock
   },
 };

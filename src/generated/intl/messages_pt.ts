@@ -150,5 +150,23 @@ export const messages_pt: MessageTable = {
     reload: 'RECARREGAR',
     presetsLoadFailed: 'Não foi possível carregar suas predefinições.',
     retry: 'TENTAR NOVAMENTE',
+
+    // Accessibility of the screens
+
+    // Sessions, tabs and dialogs
+
+    // Preset editor
+
+    // Drawer and statistics
+
+    // Animations
+
+    // Backup
+
+    // Google
+
+    // Appearance
+
+    // Bells on the audio clock
   },
 };
