@@ -1,6 +1,7 @@
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { platform } from './platform';
 import { type DialogHost, type DialogRequest, dialogHost } from './utils';
 
 /** The two catalogue texts the confirmation's buttons use. */
@@ -34,18 +35,8 @@ export const MyDialogs = {
 };
 
 const SNACKBAR_DURATION_MS = 4000;
-// Above Ionic's own overlay handler (100), so back closes the topmost dialog even where a tap
-// outside must not.
-const BACK_PRIORITY = 101;
-
-interface BackButtonDetail {
-  register(priority: number, handler: () => void): void;
-}
-
 /** Shows dialogs with Ionic's alert and snackbars with its toast; register it once at start. */
 export class IonicDialogHost implements DialogHost {
-  private readonly open: HTMLIonAlertElement[] = [];
-
   async showDialog(request: DialogRequest): Promise<string | undefined> {
     defineAlert();
     // Roles of our own: Ionic treats a button with the role "cancel" as the one a tap outside presses.
@@ -62,23 +53,16 @@ export class IonicDialogHost implements DialogHost {
         htmlAttributes: { style: { textTransform: 'none' } },
       })),
     });
-    // A dialog that a tap outside must not close still closes on the system back action, but only
-    // when it is the topmost of ours, so that back never reaches past an open dialog.
-    const onBack = (event: Event) => {
-      if (this.open.at(-1) !== alert) return;
-      const detail = (event as CustomEvent<BackButtonDetail>).detail;
-      detail.register(BACK_PRIORITY, () => void alert.dismiss(undefined, 'back'));
-    };
-    this.open.push(alert);
-    if (!request.backdropDismiss) document.addEventListener('ionBackButton', onBack);
+    // Even a dialog that a tap outside must not close closes on the system back action, so that
+    // back never leaves the page under an open dialog.
+    const back = platform().back.intercept(() => void alert.dismiss(undefined, 'back'));
     try {
       await alert.present();
       const { role } = await alert.onDidDismiss();
       const index = request.buttons.findIndex((_, i) => roleOf(i) === role);
       return index >= 0 ? request.buttons[index].value : undefined;
     } finally {
-      document.removeEventListener('ionBackButton', onBack);
-      this.open.splice(this.open.indexOf(alert), 1);
+      await back.release();
     }
   }
 

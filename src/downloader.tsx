@@ -1,5 +1,6 @@
 import { IonModal, IonProgressBar } from '@ionic/react';
 import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCloseOnBack } from './back_close';
 import { platform } from './platform';
 import { baseName } from './platform/files';
 import { Utils } from './utils';
@@ -274,6 +275,7 @@ export function MyDownloadDialog({
   const [open, setOpen] = useState(true);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  useCloseOnBack(open, () => setOpen(false));
 
   useEffect(() => {
     let active = true;

@@ -96,3 +96,24 @@ test('a list that cannot be loaded says so and offers to try again', async ({ pa
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(new HomePage(page).presetNames).toHaveText(['30 minute']);
 });
+
+test('back and Escape close an open dialog and stay on the screen under it', async ({ page }) => {
+  await openApp(page);
+  const home = new HomePage(page);
+  const alert = page.locator('ion-alert');
+  for (const close of ['back', 'escape'] as const) {
+    await home.card('30 minute').getByTestId('card-menu').click();
+    await page.locator('ion-popover ion-item').click();
+    await alert.waitFor();
+    if (close === 'back') await page.goBack();
+    else await page.keyboard.press('Escape');
+    await alert.waitFor({ state: 'detached' });
+    await expect(home.presetNames).toHaveText(['30 minute']);
+    expect(new URL(page.url()).pathname).toBe('/');
+  }
+  // The dialog's history entry went with it: back from the session screen still returns home.
+  await home.open('30 minute');
+  await expect(page.getByTestId('toggle-session')).toBeVisible();
+  await page.goBack();
+  await expect(home.presetNames).toHaveText(['30 minute']);
+});

@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { type AssetBundle, WebAssetBundle } from './assets';
 import { type AudioService, WebAudioService } from './audio';
+import { type BackNavigation, HistoryBackNavigation } from './back';
 import { type Connectivity, WebConnectivity } from './connectivity';
 import { type DeviceServices, WebDeviceServices } from './device';
 import type { FileStore } from './files';
@@ -28,6 +29,7 @@ export interface Platform {
   ticks: TickSource;
   audio: AudioService;
   vibration: Vibration;
+  back: BackNavigation;
 }
 
 let current: Platform | undefined;
@@ -56,6 +58,7 @@ export function installWebPlatform(): Platform {
     ticks: new WorkerTickSource(),
     audio: new WebAudioService(() => platform().files),
     vibration: new WebVibration(),
+    back: new HistoryBackNavigation(),
   };
   setPlatform(services);
   return services;

@@ -2,6 +2,7 @@ import type { Platform } from '../index';
 import { ScheduleStore } from '../notifications';
 import { MemoryAssetBundle } from './assets';
 import { FakeAudioService } from './audio';
+import { FakeBackNavigation } from './back';
 import { FakeConnectivity } from './connectivity';
 import { FakeDeviceServices } from './device';
 import { MemoryFileStore } from './files';
@@ -24,6 +25,7 @@ export interface FakePlatform extends Platform {
   ticks: ManualTickSource;
   audio: FakeAudioService;
   vibration: FakeVibration;
+  back: FakeBackNavigation;
 }
 
 /** A whole platform in memory, for Node tests. */
@@ -43,5 +45,6 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     ticks: new ManualTickSource(),
     audio: new FakeAudioService(),
     vibration: new FakeVibration(),
+    back: new FakeBackNavigation(),
   };
 }

@@ -1,0 +1,18 @@
+import { useEffect, useRef } from 'react';
+import { platform } from './platform';
+
+/**
+ * While `open` is true, the system back action calls `onBack`, which closes the overlay, instead of
+ * leaving the page under it. Closing the overlay any other way gives its history entry back.
+ */
+export function useCloseOnBack(open: boolean, onBack: () => void): void {
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!open) return;
+    const interception = platform().back.intercept(() => latest.current());
+    return () => {
+      void interception.release();
+    };
+  }, [open]);
+}
