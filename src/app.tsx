@@ -5,8 +5,8 @@ import { DatabaseHolderGate } from './database_holder';
 import { IonicDialogHost } from './dialog';
 import { DownloadDialogOutlet } from './downloader';
 import { MyHomePage } from './homepage';
+import { LazyPage, LazyScreen } from './lazy_page';
 import { LocalizationProvider } from './localization';
-import { MeditationPage } from './meditation_page';
 import { setDialogHost } from './utils';
 
 import '@ionic/react/css/core.css';
@@ -19,6 +19,11 @@ import '@ionic/react/css/display.css';
 import './app.css';
 
 setupIonicReact({ mode: 'md' });
+
+/** Screens past the first load on demand, so the home screen's code is all a first visit waits for. */
+export const sessionScreen = new LazyScreen(() => import('./meditation_page').then((m) => m.MeditationPage));
+
+const SessionRoute = () => <LazyPage screen={sessionScreen} />;
 setDialogHost(new IonicDialogHost());
 
 /** The root application: languages, the app theme's green, and the first screen. */
@@ -31,7 +36,7 @@ export function Calmora() {
           <IonReactRouter>
             <IonRouterOutlet>
               <Route exact path="/" component={MyHomePage} />
-              <Route exact path="/session/:id" component={MeditationPage} />
+              <Route exact path="/session/:id" component={SessionRoute} />
             </IonRouterOutlet>
           </IonReactRouter>
         </DatabaseHolderGate>

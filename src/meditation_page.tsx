@@ -6,7 +6,6 @@ import {
   IonFabButton,
   IonHeader,
   IonIcon,
-  IonPage,
   IonSpinner,
   IonToolbar,
   useIonViewWillLeave,
@@ -97,7 +96,7 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
   );
 }
 
-/** The session screen of one preset. */
+/** The session screen of one preset (inside the page element its route gives it). */
 export function MeditationPage() {
   const { id } = useParams<{ id: string }>();
   const { search } = useLocation();
@@ -122,25 +121,23 @@ export function MeditationPage() {
   }, [id, meditation]);
 
   return (
-    <IonPage>
-      <ThemedBackground>
-        <IonHeader className="ion-no-border transparent-header">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" text="" style={{ color: colorToCss(AppTheme.theme.pageclr) }} />
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="transparent-content" scrollY={false}>
-          {meditation ? (
-            <SessionView meditation={meditation} autoStart={autoStart} />
-          ) : meditation === undefined ? (
-            <div className="centered">
-              <IonSpinner />
-            </div>
-          ) : null}
-        </IonContent>
-      </ThemedBackground>
-    </IonPage>
+    <ThemedBackground>
+      <IonHeader className="ion-no-border transparent-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" style={{ color: colorToCss(AppTheme.theme.pageclr) }} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="transparent-content" scrollY={false}>
+        {meditation ? (
+          <SessionView meditation={meditation} autoStart={autoStart} />
+        ) : meditation === undefined ? (
+          <div className="centered">
+            <IonSpinner />
+          </div>
+        ) : null}
+      </IonContent>
+    </ThemedBackground>
   );
 }
