@@ -70,6 +70,8 @@ export interface OpenOptions {
   version: number;
   /** Runs when the file is new (`user_version` 0); its statements commit together with the version. */
   onCreate?: (txn: TransactionBuilder, version: number) => Promise<void> | void;
+  /** Runs once the creation transaction has committed: what must only follow a file that exists. */
+  onCreated?: (version: number) => Promise<void> | void;
 }
 
 export interface WhereClause {
