@@ -226,17 +226,16 @@ describe('bells and ambient sound', () => {
     expect(state.completed).toBe(true);
   });
 
-  it('does not play a four-element entry in a phase plan, nor any phase after it', async () => {
+  it.each([
+    ['four elements', ['Interval', 'Bell', 50, 'Rain']],
+    ['a count of rings that is text', ['Interval', 'Bell', 50, 'Rain', 1, 'x']],
+    ['a count of rings that is not whole', ['Interval', 'Bell', 50, 'Rain', 1, 2.5]],
+  ])('does not play a phase entry with %s, nor any phase after it', async (_label, entry) => {
     const { ticks, sound } = await session(
-      preset(
-        200,
-        0,
-        [
-          ['Interval', 'Bell', 50, 'Rain'],
-          ['After', 'Gong', 10, 'Ocean', 1, 1],
-        ],
-        { start: 'None', end: 'Ding' },
-      ),
+      preset(200, 0, [entry as (string | number)[], ['After', 'Gong', 10, 'Ocean', 1, 1]], {
+        start: 'None',
+        end: 'Ding',
+      }),
     );
     ticks.seconds(201);
     expect(sound.bells).toEqual([{ second: 200, sound: 'Ding' }]);
@@ -258,6 +257,16 @@ describe('bells and ambient sound', () => {
     expect(state.secondsLeft).toBe(60);
     ticks.advance(10);
     expect(state.secondsLeft).toBe(59);
+  });
+
+  it('logs a run that completes on tick 120 although its ticks run early, ending on that second', async () => {
+    const { state, ticks, sound, logs } = await session(preset(109, 10, []));
+    sound.latency = 120;
+    // Tick 120 falls due at 120 s and runs 120 ms before it.
+    ticks.seconds(119);
+    ticks.advance(880);
+    expect(state.completed).toBe(true);
+    expect(logs.map((log) => [log.duration, log.end_time?.getTime()])).toEqual([[109, T0 + 120_000]]);
   });
 
   it('catches up ninety seconds at once, tick by tick', async () => {

@@ -112,6 +112,8 @@ export class MeditationPageState {
   // Every start and every pause takes a new number, so a start that was still waiting when a pause
   // (or a newer start) came in gives up instead of starting a ticker nobody will stop.
   private runGeneration = 0;
+  // While a tick runs: the moment its second fell due.
+  private tickTime: Date | undefined;
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -238,11 +240,20 @@ export class MeditationPageState {
    * resumed that has not been run yet, so a late or throttled timer catches up instead of drifting.
    */
   private onWake(timer: RunningTimer): void {
-    const due = Math.floor((this.services.ticks.now() - timer.origin + this.leadMs()) / 1000);
+    const woke = this.services.ticks.now();
+    const due = Math.floor((woke - timer.origin + this.leadMs()) / 1000);
     let ran = false;
     while (timer.ran < due && !timer.cancelled && this.mounted && this.running) {
       timer.ran++;
-      this.tick(timer);
+      // The tick's own second on the wall clock, whether it runs early (the audio lead) or late (a
+      // catch-up): completion and its log are timed by it, not by when the code happened to run.
+      const dueAt = timer.origin + timer.ran * 1000;
+      this.tickTime = new Date(this.services.now().getTime() - (woke - dueAt));
+      try {
+        this.tick(timer);
+      } finally {
+        this.tickTime = undefined;
+      }
       ran = true;
     }
     if (ran) this.changed();
@@ -317,6 +328,10 @@ export class MeditationPageState {
     const [kind, bell, secondsValue, , ringsValue, repeatsValue] = entry;
     const seconds = entryNumber(secondsValue);
     const rings = entryNumber(ringsValue);
+    const repeats = entryNumber(repeatsValue);
+    // A count of rings that is not a whole number (only restored data holds one) would ring every
+    // interval for the rest of the run: such an entry is as unreadable as a short one.
+    if (kind === 'Interval' && !Number.isInteger(repeats)) return;
     const elapsed = this.elapsed;
     if (kind === 'After') {
       if (this.phaseMark + seconds === elapsed) {
@@ -326,7 +341,7 @@ export class MeditationPageState {
       }
     } else if (kind === 'Interval' && seconds > 0) {
       let due = this.phaseMark + seconds;
-      let left = entryNumber(repeatsValue);
+      let left = repeats;
       while (!(due > elapsed || left < 1)) {
         left -= 1;
         if (due === elapsed) {
@@ -380,7 +395,7 @@ export class MeditationPageState {
   saveLog(): void {
     if (this.completed) return;
     if (this.prepLeft > 0 || this.startTime === undefined) return;
-    const now = this.services.now();
+    const now = this.tickTime ?? this.services.now();
     const minutes = Math.trunc((now.getTime() - this.startTime.getTime()) / 60_000);
     if (minutes <= 1) return;
     // Not one second of the session proper has passed: a long preparation alone is no session.
