@@ -187,9 +187,10 @@ export class HomeState {
     let counter = 1;
     for (const preset of this.meditations ?? []) {
       if (preset.remind_at >= 0) {
-        const at = Utils.secToDateTimeNow(preset.remind_at);
+        // The stored time of day itself: today's date-time of it moves by an hour on the day the
+        // clocks skip it, and the reminder would keep that hour for good.
         Utils.showNotificationDailyAt(
-          { hour: at.getHours(), minute: at.getMinutes(), second: at.getSeconds() },
+          Utils.secToTime(preset.remind_at),
           preset.id,
           l10n.meditationReminder,
           l10n.reminderForMeditationSession(preset.name),
