@@ -8,10 +8,18 @@ import {
   IonIcon,
   IonSpinner,
   IonToolbar,
+  useIonRouter,
   useIonViewWillLeave,
 } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
-import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { ThemedBackground } from './background';
 import { colorToCss } from './colors';
@@ -43,13 +51,25 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
   const areaRef = useRef<HTMLDivElement>(null);
   const [side, setSide] = useState(0);
 
+  const { routeInfo } = useIonRouter();
+  const route = useRef(routeInfo);
+  useLayoutEffect(() => {
+    route.current = routeInfo;
+  });
+
   useEffect(() => {
     exposeForTests('session', state);
     state.initState();
     return () => state.dispose();
   }, [state]);
-  // Leaving ends the session at once, not when the page transition has finished.
-  useIonViewWillLeave(() => state.dispose());
+  // Leaving ends the session at once, not when the page transition has finished. A page pushed on
+  // top (a reminder opening another preset) leaves it running, as a phone's navigator would: back
+  // returns to it live.
+  useIonViewWillLeave(() => {
+    const { routeAction, routeDirection } = route.current;
+    if (routeAction === 'push' && routeDirection === 'forward') return;
+    state.dispose();
+  });
 
   useEffect(() => {
     const element = areaRef.current;
@@ -67,7 +87,7 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
     : ({ '--background': colorToCss(theme.tplaybg), '--color': colorToCss(theme.tplayclr) } as CSSProperties);
 
   return (
-    <div className="session">
+    <div className="session" data-preset-id={meditation.id}>
       <div className="session__area" ref={areaRef}>
         <div className="session__square" style={{ width: side, height: side }}>
           <div className="session__animation" />

@@ -3,7 +3,7 @@ import { MeditationLog } from './meditation_log';
 import type { KeyValueStore } from './platform/prefs';
 import type { RingerService } from './platform/ringer';
 import type { TickSource } from './platform/ticker';
-import type { WakeLockService } from './platform/wakelock';
+import type { WakeLockHolder } from './platform/wakelock';
 import { PrefKeys } from './preferences';
 
 /** The ambient player of one session screen. */
@@ -26,7 +26,7 @@ export interface SessionSound {
 export interface SessionServices {
   prefs: () => Promise<KeyValueStore>;
   ringer: RingerService;
-  wakeLock: WakeLockService;
+  wakeLock: WakeLockHolder;
   ticks: TickSource;
   sound: SessionSound;
   /** The wall clock, for the log's times. */

@@ -10,7 +10,7 @@ export function deviceSessionServices(): SessionServices {
   return {
     prefs: () => Preferences.getInstance(),
     ringer: services.ringer,
-    wakeLock: services.wakeLock,
+    wakeLock: services.wakeLock.holder(),
     ticks: services.ticks,
     sound: {
       createAmbientPlayer: () => new MyAudioPlayer(),

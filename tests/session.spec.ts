@@ -3,6 +3,7 @@ import { HomePage } from './home.page';
 import { SessionPage } from './session.page';
 import { plays, probeSound } from './sound_probe';
 import { openApp } from './support';
+import { probeWakeLock, wakeLocksHeld } from './wake_lock_probe';
 
 const START = new Date(2026, 2, 2, 7, 0, 0);
 
@@ -90,4 +91,52 @@ test('leaving during the preparation stops the run and logs nothing', async ({ p
     async () => (await calmora.MeditationLog.getLogs(new Date(2027, 0, 1), new Date(2020, 0, 1))).length,
   );
   expect(logs).toBe(0);
+});
+
+test('with the screen kept on, every visit lets go of the one wake lock it took', async ({ page }) => {
+  await probeWakeLock(page);
+  await page.addInitScript(() => localStorage.setItem('calmora.screen_on', '{"t":"bool","v":true}'));
+  await openApp(page);
+  const home = new HomePage(page);
+  const session = new SessionPage(page);
+  for (let visit = 0; visit < 3; visit++) {
+    await home.open('30 minute');
+    await expect(session.toggle).toBeVisible();
+    await expect.poll(() => wakeLocksHeld(page)).toBe(1);
+    await session.back();
+    await expect(home.presetNames).toHaveText(['30 minute']);
+    await expect.poll(() => wakeLocksHeld(page)).toBe(0);
+  }
+});
+
+test('a session screen opened over a running one leaves it running, and back returns to it live', async ({
+  page,
+}) => {
+  // Real time: the page transitions end on the real clock.
+  await probeWakeLock(page);
+  await openApp(page);
+  const otherId = await page.evaluate(async () => {
+    const other = new calmora.Meditation('Evening', 600, 0, '', 'None', { sort_idx: 2 });
+    await other.save();
+    return other.id;
+  });
+  await page.reload();
+  await openApp(page);
+  await new HomePage(page).card('30 minute').locator('.meditation-card__play').click();
+  const below = page.locator('.session[data-preset-id="1"]');
+  const top = page.locator(`.session[data-preset-id="${otherId}"]`);
+  await expect(below.getByTestId('time-display')).toHaveText('08s');
+  // A reminder tap for the other preset opens its screen on top.
+  await page.evaluate((id) => {
+    const notifications = calmora.platform().notifications as unknown as { select(payload: string): void };
+    notifications.select(String(id));
+  }, otherId);
+  await expect(top.getByTestId('time-display')).toHaveText('10m00s');
+  // Two seconds later the screen below has counted on, out of sight.
+  await expect(below.getByTestId('time-display')).toHaveText('05s', { timeout: 10_000 });
+  await page.locator('ion-back-button').last().click();
+  await expect(top).toHaveCount(0);
+  await expect(below.getByTestId('toggle-session')).toHaveAttribute('data-running', 'true');
+  await expect(below.getByTestId('time-display')).toHaveText('02s', { timeout: 10_000 });
+  expect(await wakeLocksHeld(page)).toBe(1);
 });
