@@ -25,6 +25,7 @@ import { ThemedBackground } from './background';
 import { colorToCss } from './colors';
 import { Meditation } from './meditation';
 import { takeHandedOver } from './navigation';
+import { platform } from './platform';
 import { MeditationPageState, timePieces } from './session';
 import { deviceSessionServices } from './session_services';
 import { exposeForTests } from './test_hooks';
@@ -60,7 +61,11 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
   useEffect(() => {
     exposeForTests('session', state);
     state.initState();
-    return () => state.dispose();
+    const stopWatching = platform().device.onPageHide(() => state.writeProgress());
+    return () => {
+      stopWatching();
+      state.dispose();
+    };
   }, [state]);
   // Leaving ends the session at once, not when the page transition has finished. A page pushed on
   // top (a reminder opening another preset) leaves it running, as a phone's navigator would: back
@@ -120,7 +125,9 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
 export function MeditationPage() {
   const { id } = useParams<{ id: string }>();
   const { search } = useLocation();
-  const autoStart = new URLSearchParams(search).get('start') === '1';
+  // The start flag is used once: a reload of this address must not start a run nobody asked for.
+  const [autoStart] = useState(() => new URLSearchParams(search).get('start') === '1');
+  useEffect(() => platform().device.dropAddressParameter('start'), []);
   const [meditation, setMeditation] = useState<Meditation | null | undefined>(() => takeHandedOver(id));
 
   useEffect(() => {

@@ -6,6 +6,7 @@ import { FakeRingerService } from './platform/fakes/ringer';
 import { ManualTickSource } from './platform/fakes/ticker';
 import { FakeWakeLockService } from './platform/fakes/wakelock';
 import { type AmbientPlayer, MeditationPageState, type SessionSound, timePieces } from './session';
+import { liveRuns, logOfUnfinishedRun, logUnfinishedRuns, RunProgressStore } from './session_progress';
 
 const T0 = new Date(2026, 5, 1, 7, 0, 0).getTime();
 
@@ -76,6 +77,7 @@ async function session(
   const store = memoryKeyValueStore(storage);
   for (const [key, value] of Object.entries(prefs)) await store.setBool(key, value);
   const logs: MeditationLog[] = [];
+  const progress = new RunProgressStore(store);
   const ringer = new FakeRingerService();
   const wakeLock = new FakeWakeLockService();
   const state = new MeditationPageState(meditation, autoStart, {
@@ -88,10 +90,11 @@ async function session(
     saveLog: async (log) => {
       logs.push(log);
     },
+    progress,
   });
   state.initState();
   await settle();
-  return { state, ticks, sound, logs, ringer, wakeLock };
+  return { state, ticks, sound, logs, ringer, wakeLock, progress };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -361,6 +364,7 @@ describe('starting, pausing and leaving', () => {
       sound: new FakeSound(ticks),
       now: () => new Date(T0),
       saveLog: async () => {},
+      progress: new RunProgressStore(memoryKeyValueStore()),
     });
     state.initState();
     state.dispose();
@@ -400,5 +404,70 @@ describe('starting, pausing and leaving', () => {
     on.ticks.seconds(62);
     await settle();
     expect(on.ringer.calls).toEqual(['filter 4', 'filter 1', 'mode normal', 'volume 3 7']);
+  });
+});
+
+describe('a run that ends unseen', () => {
+  it('writes its progress as it goes and on a pause, and forgets it once logged', async () => {
+    const { state, ticks, progress, logs } = await session(preset(600, 10, []));
+    ticks.seconds(5);
+    expect(Object.values(progress.all())).toEqual([
+      { presetId: 0, startTime: T0, preparing: true, seconds: 0, savedAt: T0 + 5000 },
+    ]);
+    ticks.seconds(145);
+    state.toggleMeditation();
+    ticks.seconds(30);
+    expect(Object.values(progress.all())).toMatchObject([
+      { preparing: false, seconds: 140, savedAt: T0 + 150_000 },
+    ]);
+    state.dispose();
+    await state.disposed;
+    await state.logged;
+    await settle();
+    expect(logs.map((log) => log.duration)).toEqual([140]);
+    expect(progress.all()).toEqual({});
+  });
+
+  it('forgets a completed run, and a run left in its preparation', async () => {
+    const done = await session(preset(120, 0, []));
+    done.ticks.seconds(121);
+    await settle();
+    expect(done.progress.all()).toEqual({});
+    const early = await session(preset(120, 30, []));
+    early.ticks.seconds(10);
+    early.state.dispose();
+    await early.state.disposed;
+    expect(early.progress.all()).toEqual({});
+  });
+
+  const run = { presetId: 1, startTime: T0, preparing: false, seconds: 100, savedAt: T0 + 121_000 };
+  it.each([
+    ['two whole minutes after the start', run, [100, T0 + 121_000]],
+    ['under two minutes after the start', { ...run, savedAt: T0 + 119_000 }, undefined],
+    ['still in its preparation', { ...run, preparing: true, seconds: 0 }, undefined],
+    ['with no second of the session', { ...run, seconds: 0 }, undefined],
+  ])('is owed a log when it ended %s', (_label, progress, expected) => {
+    const log = logOfUnfinishedRun(progress);
+    expect(log && [log.duration, log.end_time?.getTime()]).toEqual(expected);
+    if (log) expect(log.start_time?.getTime()).toBe(T0);
+  });
+
+  it('is logged once by the next start, which leaves this page’s live runs alone', async () => {
+    const store = new RunProgressStore(memoryKeyValueStore());
+    store.write('old', run);
+    store.write('live', { ...run, seconds: 300 });
+    liveRuns.add('live');
+    try {
+      const saved: number[] = [];
+      const saveLog = async (log: MeditationLog) => {
+        saved.push(log.duration);
+      };
+      expect(await logUnfinishedRuns(store, saveLog)).toBe(1);
+      expect(await logUnfinishedRuns(store, saveLog)).toBe(0);
+      expect(saved).toEqual([100]);
+      expect(Object.keys(store.all())).toEqual(['live']);
+    } finally {
+      liveRuns.delete('live');
+    }
   });
 });

@@ -5,6 +5,7 @@ import type { RingerService } from './platform/ringer';
 import type { TickSource } from './platform/ticker';
 import type { WakeLockHolder } from './platform/wakelock';
 import { PrefKeys } from './preferences';
+import { liveRuns, type RunProgressStore } from './session_progress';
 
 /** The ambient player of one session screen. */
 export interface AmbientPlayer {
@@ -32,6 +33,8 @@ export interface SessionServices {
   /** The wall clock, for the log's times. */
   now: () => Date;
   saveLog: (log: MeditationLog) => Promise<void>;
+  /** Where the run writes how far it has come, so that a page that ends unseen still gets its log. */
+  progress: RunProgressStore;
 }
 
 /** A piece of the time display: digits, then the unit letter. */
@@ -47,6 +50,7 @@ const NONE = 'None';
 const NONE_VOLUME = 0.1;
 /** The most a tick runs ahead of its second to make its bells sound on it. */
 const MAX_LEAD_MS = 250;
+let runCounter = 0;
 
 /** The seconds shown as the session screen shows them: 1h00m05s, 01m05s, 05s. */
 export function timePieces(seconds: number): TimePiece[] {
@@ -114,6 +118,9 @@ export class MeditationPageState {
   private runGeneration = 0;
   // While a tick runs: the moment its second fell due.
   private tickTime: Date | undefined;
+  // The run's name in the progress store, from its first start until it is logged or given up.
+  private runId: string | undefined;
+  private pendingLog: Promise<void> = Promise.resolve();
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -187,6 +194,7 @@ export class MeditationPageState {
       quietly(this.CancelAlarms());
       quietly(this.setDND(false));
       this.running = false;
+      this.writeProgress();
     }
     this.changed();
   }
@@ -195,7 +203,11 @@ export class MeditationPageState {
     await this.CancelAlarms();
     if (!this.mounted || generation !== this.runGeneration || !this.running) return;
     quietly(this.setDND(true));
-    this.startTime ??= this.services.now();
+    if (this.startTime === undefined) {
+      this.startTime = this.services.now();
+      this.runId = `${this.startTime.getTime()}-${++runCounter}-${Math.random().toString(36).slice(2, 8)}`;
+      liveRuns.add(this.runId);
+    }
     const timer: RunningTimer = {
       stop: () => {},
       cancelled: false,
@@ -256,7 +268,45 @@ export class MeditationPageState {
       }
       ran = true;
     }
-    if (ran) this.changed();
+    if (ran) {
+      if (this.running) this.writeProgress();
+      this.changed();
+    }
+  }
+
+  /**
+   * Writes down how far the run has come, synchronously: the page may end at any moment without a
+   * word, and the next start then logs the run from this.
+   */
+  writeProgress(): void {
+    if (this.runId === undefined || this.startTime === undefined) return;
+    this.services.progress.write(this.runId, {
+      presetId: this.meditation.id,
+      startTime: this.startTime.getTime(),
+      preparing: this.prepLeft > 0,
+      seconds: this.elapsed,
+      savedAt: this.services.now().getTime(),
+    });
+  }
+
+  /** The run is over (logged, or owed no log): its progress is forgotten once the log is stored. */
+  private finishRun(logged: Promise<void> | undefined): void {
+    const runId = this.runId;
+    this.runId = undefined;
+    if (runId === undefined) return;
+    const forget = () => {
+      this.services.progress.clear(runId);
+      liveRuns.delete(runId);
+    };
+    if (!logged) {
+      forget();
+      return;
+    }
+    logged.then(forget, (error: unknown) => {
+      // The progress stays, so the next start logs the run after all.
+      logError(error);
+      liveRuns.delete(runId);
+    });
   }
 
   private tick(timer: RunningTimer): void {
@@ -274,7 +324,7 @@ export class MeditationPageState {
     timer.cancelled = true;
     timer.stop();
     this.timers = this.timers.filter((t) => t !== timer);
-    this.saveLog();
+    this.finishRun(this.saveLog());
     quietly(this.CancelAlarms());
     quietly(this.setDND(false));
     this.completed = true;
@@ -391,18 +441,29 @@ export class MeditationPageState {
     }
   }
 
-  /** Writes the log of this run when enough of it has passed; never twice for one run. */
-  saveLog(): void {
-    if (this.completed) return;
-    if (this.prepLeft > 0 || this.startTime === undefined) return;
+  /**
+   * Writes the log of this run when enough of it has passed; never twice for one run. Yields the
+   * store's write when there is one.
+   */
+  saveLog(): Promise<void> | undefined {
+    if (this.completed) return undefined;
+    if (this.prepLeft > 0 || this.startTime === undefined) return undefined;
     const now = this.tickTime ?? this.services.now();
     const minutes = Math.trunc((now.getTime() - this.startTime.getTime()) / 60_000);
-    if (minutes <= 1) return;
+    if (minutes <= 1) return undefined;
     // Not one second of the session proper has passed: a long preparation alone is no session.
-    if (this.secondsLeft === this.meditation.duration) return;
+    if (this.secondsLeft === this.meditation.duration) return undefined;
     const seconds = this.meditation.duration - this.secondsLeft;
     const log = new MeditationLog(seconds, now, this.startTime);
-    quietly(this.services.saveLog(log));
+    const saving = this.services.saveLog(log);
+    this.pendingLog = saving.catch(() => undefined);
+    saving.catch(logError);
+    return saving;
+  }
+
+  /** Completes once the last log this screen handed to the store has been written (or failed). */
+  get logged(): Promise<void> {
+    return this.pendingLog;
   }
 
   async setDND(on: boolean): Promise<void> {
@@ -445,7 +506,7 @@ export class MeditationPageState {
 
   private async _dispose(): Promise<void> {
     const steps: (() => unknown)[] = [
-      () => this.saveLog(),
+      () => this.finishRun(this.saveLog()),
       async () => {
         await this.aPlayer.stop();
         await this.aPlayer.release();

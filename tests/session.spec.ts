@@ -140,3 +140,49 @@ test('a session screen opened over a running one leaves it running, and back ret
   await expect(below.getByTestId('time-display')).toHaveText('02s', { timeout: 10_000 });
   expect(await wakeLocksHeld(page)).toBe(1);
 });
+
+test.describe('a run the page never finished', () => {
+  const logsOf = (page: Page) =>
+    page.evaluate(async () =>
+      (await calmora.MeditationLog.getLogs(new Date(2027, 0, 1), new Date(2020, 0, 1))).map(
+        (log) => log.duration,
+      ),
+    );
+
+  test('is logged after a reload, which starts nothing by itself', async ({ page }) => {
+    await page.clock.install({ time: START });
+    await openApp(page);
+    await new HomePage(page).card('30 minute').locator('.meditation-card__play').click();
+    const session = new SessionPage(page);
+    await expect(session.toggle).toHaveAttribute('data-running', 'true');
+    // The start flag has served: the address no longer carries it.
+    expect(new URL(page.url()).search).toBe('');
+    await page.clock.runFor(160_000);
+    await expect(session.time).toHaveText('27m30s');
+    await page.reload();
+    await page.getByTestId('time-display').waitFor();
+    await expect(session.time).toHaveText('10s');
+    await expect(session.toggle).toHaveAttribute('data-running', 'false');
+    // The reloaded page logged the run and forgot its progress.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('calmora.sessions_in_progress')))
+      .toBe('{"t":"string","v":"{}"}');
+    await page.clock.runFor(5_000);
+    await expect(session.toggle).toHaveAttribute('data-running', 'false');
+    await openApp(page);
+    expect(await logsOf(page)).toEqual([150]);
+  });
+
+  test('is logged when the app next opens after its tab was closed', async ({ context }) => {
+    const first = await context.newPage();
+    await first.clock.install({ time: START });
+    await openApp(first);
+    await new HomePage(first).card('30 minute').locator('.meditation-card__play').click();
+    await first.clock.runFor(200_000);
+    await expect(new SessionPage(first).time).toHaveText('26m50s');
+    await first.close({ runBeforeUnload: true });
+    const next = await context.newPage();
+    await openApp(next);
+    await expect.poll(() => logsOf(next)).toEqual([190]);
+  });
+});
