@@ -62,8 +62,15 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
     exposeForTests('session', state);
     state.initState();
     const stopWatching = platform().device.onPageHide(() => state.writeProgress());
+    // Another tab taking the database over: the run ends here and is logged before this tab lets go.
+    const stopHolding = platform().sqlite.holder?.onBeforeRelease(async () => {
+      state.dispose();
+      await state.disposed;
+      await state.logged;
+    });
     return () => {
       stopWatching();
+      stopHolding?.();
       state.dispose();
     };
   }, [state]);
