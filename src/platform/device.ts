@@ -62,7 +62,8 @@ export class WebDeviceServices implements DeviceServices {
   }
 
   // Read once: the app's own navigation changes the address afterwards.
-  private readonly openedForTests = new URLSearchParams(window.location.search).has('e2e');
+  private readonly openedForTests =
+    import.meta.env.MODE === 'e2e' && new URLSearchParams(window.location.search).has('e2e');
 
   testHooksEnabled(): boolean {
     return this.openedForTests;
