@@ -42,6 +42,17 @@ export default defineConfig(({ mode }) => ({
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500, outDir: mode === 'e2e' ? 'dist-e2e' : 'dist' },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define their elements when asked (defineCustomElement), so
+        // the ones no screen uses can go; without this every component ships with the first screen.
+        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
+    },
+  },
   server: { port: 5173 },
 }));
