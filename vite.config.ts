@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/precompress.mjs';
 
 // `--mode e2e` builds the app with its test handle for the browser tests and benchmarks, into its own
 // folder, so that what `npm start` serves never has it.
@@ -39,6 +40,7 @@ export default defineConfig(({ mode }) => ({
         importScripts: ['notification-sw.js'],
       },
     }),
+    precompressPlugin(),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
