@@ -15,6 +15,10 @@ export const PrefKeys = {
   customBgImg: 'custombgimg',
   /** Whether the browser agreed to keep the app's storage (asked once data exists). */
   storagePersisted: 'storage_persisted',
+  /** When the last backup was made on this device (ISO-8601 text). */
+  lastBackupAt: 'last_backup_at',
+  /** Set while a restore replaces the database file, so that a start after a crash can finish it. */
+  restoreInProgress: 'restore_in_progress',
 } as const;
 
 /** The one shared preferences store; every holder sees a value as soon as anyone sets it. */

@@ -1,10 +1,13 @@
 import { config } from '../config';
+import { type ArchiveService, WorkerArchiveService } from './archive';
+import { type ArchivePicker, WebArchivePicker } from './archive_picker';
 import { type AssetBundle, WebAssetBundle } from './assets';
 import { type AudioService, WebAudioService } from './audio';
 import { type Connectivity, WebConnectivity } from './connectivity';
 import { type DeviceServices, WebDeviceServices } from './device';
 import type { FileStore } from './files';
 import { OpfsFileStore } from './files_web';
+import { type FolderService, WebFolderService } from './folder';
 import { type NotificationService, WebNotificationService } from './notifications';
 import { type KeyValueStore, TypedKeyValueStore } from './prefs';
 import { type RingerService, WebRingerService } from './ringer';
@@ -28,6 +31,9 @@ export interface Platform {
   ticks: TickSource;
   audio: AudioService;
   vibration: Vibration;
+  archive: ArchiveService;
+  folders: FolderService;
+  archivePicker: ArchivePicker;
 }
 
 let current: Platform | undefined;
@@ -56,6 +62,9 @@ export function installWebPlatform(): Platform {
     ticks: new WorkerTickSource(),
     audio: new WebAudioService(() => platform().files),
     vibration: new WebVibration(),
+    archive: new WorkerArchiveService(),
+    folders: new WebFolderService(),
+    archivePicker: new WebArchivePicker(),
   };
   setPlatform(services);
   return services;

@@ -1,10 +1,13 @@
 import type { Platform } from '../index';
 import { ScheduleStore } from '../notifications';
+import { InlineArchiveService } from './archive';
+import { FakeArchivePicker } from './archive_picker';
 import { MemoryAssetBundle } from './assets';
 import { FakeAudioService } from './audio';
 import { FakeConnectivity } from './connectivity';
 import { FakeDeviceServices } from './device';
 import { MemoryFileStore } from './files';
+import { FakeFolderService } from './folder';
 import { MemoryStorage, memoryKeyValueStore } from './prefs';
 import { FakeRingerService } from './ringer';
 import { MemorySqliteService } from './sqlite';
@@ -24,6 +27,9 @@ export interface FakePlatform extends Platform {
   ticks: ManualTickSource;
   audio: FakeAudioService;
   vibration: FakeVibration;
+  archive: InlineArchiveService;
+  folders: FakeFolderService;
+  archivePicker: FakeArchivePicker;
 }
 
 /** A whole platform in memory, for Node tests. */
@@ -43,5 +49,8 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     ticks: new ManualTickSource(),
     audio: new FakeAudioService(),
     vibration: new FakeVibration(),
+    archive: new InlineArchiveService(),
+    folders: new FakeFolderService(),
+    archivePicker: new FakeArchivePicker(),
   };
 }
