@@ -121,9 +121,8 @@ async function scheduleRestoredReminders(l10n: AppLocalizations): Promise<void> 
   await Utils.cancelAllNotification();
   for (const preset of await Meditation.getMeditations()) {
     if (preset.remind_at < 0) continue;
-    const at = Utils.secToDateTimeNow(preset.remind_at);
     await Utils.showNotificationDailyAt(
-      { hour: at.getHours(), minute: at.getMinutes(), second: at.getSeconds() },
+      Utils.secToTime(preset.remind_at),
       preset.id,
       l10n.meditationReminder,
       l10n.reminderForMeditationSession(preset.name),
