@@ -8,7 +8,6 @@ import {
   IonLabel,
   IonList,
   IonProgressBar,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { format } from 'date-fns';
@@ -109,7 +108,8 @@ export function BackupPage(props: BackupPageProps) {
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{l10n.backupRestore}</IonTitle>
+          {/* A heading of its own, not a title: longer languages wrap rather than lose the end. */}
+          <h1 className="backup-page__title">{l10n.backupRestore}</h1>
         </IonToolbar>
         {state.busy ? <IonProgressBar type="indeterminate" aria-label={l10n.backupInProgress} /> : null}
       </IonHeader>
