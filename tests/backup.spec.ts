@@ -184,3 +184,15 @@ test('a page killed in the middle of the swap finishes the restore at its next s
   const files = await page.evaluate(() => calmora.platform().sqlite.list());
   expect(files).not.toContain('/meditation.db.new');
 });
+
+test('a cancelled folder chooser stops the backup without a message or an archive', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => {
+    (window as unknown as { showDirectoryPicker: () => Promise<never> }).showDirectoryPicker = () =>
+      Promise.reject(new DOMException('The user aborted a request.', 'AbortError'));
+  });
+  await page.evaluate(() => calmora.backup().backupLocal());
+  await page.waitForTimeout(300);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(await page.evaluate(() => calmora.platform().files.exists('documents/meditation.zip'))).toBe(false);
+});
