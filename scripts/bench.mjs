@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchAudio } from './bench/audio.mjs';
 import { benchAudit } from './bench/audit.mjs';
+import { benchBackup } from './bench/backup.mjs';
 import { startServer } from './bench/harness.mjs';
 import { benchSession } from './bench/session.mjs';
 import { benchStorage } from './bench/storage.mjs';
@@ -27,7 +28,13 @@ if (process.argv.length <= 2 || process.argv.includes('audit')) {
 }
 
 const only = process.argv.slice(2);
-const suites = { storage: benchStorage, audio: benchAudio, session: benchSession, audit: benchAudit };
+const suites = {
+  storage: benchStorage,
+  audio: benchAudio,
+  session: benchSession,
+  backup: benchBackup,
+  audit: benchAudit,
+};
 const server = await startServer();
 try {
   for (const [name, run] of Object.entries(suites)) {

@@ -1,11 +1,14 @@
 import type { Platform } from '../index';
 import { ScheduleStore } from '../notifications';
+import { InlineArchiveService } from './archive';
+import { FakeArchivePicker } from './archive_picker';
 import { MemoryAssetBundle } from './assets';
 import { FakeAudioService } from './audio';
 import { FakeBackNavigation } from './back';
 import { FakeConnectivity } from './connectivity';
 import { FakeDeviceServices } from './device';
 import { MemoryFileStore } from './files';
+import { FakeFolderService } from './folder';
 import { MemoryStorage, memoryKeyValueStore } from './prefs';
 import { FakeRingerService } from './ringer';
 import { MemorySqliteService } from './sqlite';
@@ -26,6 +29,9 @@ export interface FakePlatform extends Platform {
   audio: FakeAudioService;
   vibration: FakeVibration;
   back: FakeBackNavigation;
+  archive: InlineArchiveService;
+  folders: FakeFolderService;
+  archivePicker: FakeArchivePicker;
 }
 
 /** A whole platform in memory, for Node tests. */
@@ -46,5 +52,8 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     audio: new FakeAudioService(),
     vibration: new FakeVibration(),
     back: new FakeBackNavigation(),
+    archive: new InlineArchiveService(),
+    folders: new FakeFolderService(),
+    archivePicker: new FakeArchivePicker(),
   };
 }
