@@ -4,9 +4,13 @@ import { Route } from 'react-router-dom';
 import { DatabaseHolderGate } from './database_holder';
 import { IonicDialogHost } from './dialog';
 import { DownloadDialogOutlet } from './downloader';
+import type { AppLocalizations } from './generated/l10n';
 import { MyHomePage } from './homepage';
 import { LazyPage, LazyScreen } from './lazy_page';
 import { LocalizationProvider } from './localization';
+
+export { loadLocalizations } from './localization';
+
 import { setDialogHost } from './utils';
 
 import '@ionic/react/css/core.css';
@@ -27,10 +31,10 @@ const SessionRoute = () => <LazyPage screen={sessionScreen} />;
 setDialogHost(new IonicDialogHost());
 
 /** The root application: languages, the app theme's green, and the first screen. */
-export function Calmora() {
+export function Calmora({ localizations }: { localizations: AppLocalizations }) {
   return (
     <IonApp>
-      <LocalizationProvider>
+      <LocalizationProvider initial={localizations}>
         <DownloadDialogOutlet />
         <DatabaseHolderGate>
           <IonReactRouter>

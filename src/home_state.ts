@@ -10,6 +10,8 @@ import { Utils } from './utils';
 
 export type HomeStatus = 'loading' | 'ready' | 'failed';
 
+const ZONE_READ_DELAY_MS = 5000;
+
 function logError(error: unknown): void {
   console.log(error instanceof Error ? error.message : String(error));
 }
@@ -68,7 +70,6 @@ export class HomeState {
     for (const listener of this.listeners) listener();
   }
 
-  private loadingStarted = false;
   private started = false;
   private askedToPersist = false;
   private unfinishedRunsLogged = false;
@@ -77,23 +78,35 @@ export class HomeState {
    * The theme and the presets, started as early as the app can (before the screens' code has even
    * loaded), so the list is there when the screen first draws.
    */
-  startLoading(): void {
-    if (this.loadingStarted) return;
-    this.loadingStarted = true;
-    this.setTheme().catch(logError);
-    this.getMeditation().catch(logError);
+  startLoading(): Promise<void> {
+    if (!this.firstLoad) {
+      const theme = this.setTheme().catch(logError);
+      const presets = this.getMeditation().catch(logError);
+      this.firstLoad = Promise.all([theme, presets]).then(() => undefined);
+    }
+    return this.firstLoad;
   }
+
+  /** Settles when the first theme and preset loads have (whether or not they succeeded). */
+  private firstLoad: Promise<void> | undefined;
 
   /** The screen's first show: theme, presets and reminders, none waited for. */
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.startLoading();
+    void this.startLoading();
     this.initNotification().catch(logError);
   }
 
   async initNotification(): Promise<void> {
-    Utils.configureLocalTimeZone().catch(logError);
+    // Reading the zone loads the browser's date data, a long task on a slow phone: it waits until
+    // the first screen has settled (nothing needs it before a form opens, which reads it again).
+    setTimeout(() => {
+      platform()
+        .device.whenIdle()
+        .then(() => Utils.configureLocalTimeZone())
+        .catch(logError);
+    }, ZONE_READ_DELAY_MS);
     await platform().notifications.initialize({
       onSelect: (payload) => {
         this.onSelectNotification(payload).catch(logError);
