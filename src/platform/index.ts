@@ -7,6 +7,7 @@ import { type DeviceServices, WebDeviceServices } from './device';
 import type { FileStore } from './files';
 import { OpfsFileStore } from './files_web';
 import { type NotificationService, WebNotificationService } from './notifications';
+import { type FilePicker, WebFilePicker } from './picker';
 import { type KeyValueStore, TypedKeyValueStore } from './prefs';
 import { type RingerService, WebRingerService } from './ringer';
 import { WorkerSqliteService } from './sqlite/client';
@@ -30,6 +31,7 @@ export interface Platform {
   audio: AudioService;
   vibration: Vibration;
   back: BackNavigation;
+  picker: FilePicker;
 }
 
 let current: Platform | undefined;
@@ -59,6 +61,7 @@ export function installWebPlatform(): Platform {
     audio: new WebAudioService(() => platform().files),
     vibration: new WebVibration(),
     back: new HistoryBackNavigation(),
+    picker: new WebFilePicker(),
   };
   setPlatform(services);
   return services;

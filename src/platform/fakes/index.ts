@@ -1,11 +1,12 @@
 import type { Platform } from '../index';
-import { ScheduleStore } from '../notifications';
 import { MemoryAssetBundle } from './assets';
 import { FakeAudioService } from './audio';
 import { FakeBackNavigation } from './back';
 import { FakeConnectivity } from './connectivity';
 import { FakeDeviceServices } from './device';
 import { MemoryFileStore } from './files';
+import { FakeNotificationService } from './notifications';
+import { FakeFilePicker } from './picker';
 import { MemoryStorage, memoryKeyValueStore } from './prefs';
 import { FakeRingerService } from './ringer';
 import { MemorySqliteService } from './sqlite';
@@ -26,6 +27,8 @@ export interface FakePlatform extends Platform {
   audio: FakeAudioService;
   vibration: FakeVibration;
   back: FakeBackNavigation;
+  notifications: FakeNotificationService;
+  picker: FakeFilePicker;
 }
 
 /** A whole platform in memory, for Node tests. */
@@ -38,7 +41,7 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     sqlite: await MemorySqliteService.create(),
     assets: new MemoryAssetBundle(),
     connectivity: new FakeConnectivity(),
-    notifications: new ScheduleStore(new MemoryStorage()),
+    notifications: new FakeNotificationService(new MemoryStorage()),
     device: new FakeDeviceServices(),
     ringer: new FakeRingerService(),
     wakeLock: new FakeWakeLockService(),
@@ -46,5 +49,6 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     audio: new FakeAudioService(),
     vibration: new FakeVibration(),
     back: new FakeBackNavigation(),
+    picker: new FakeFilePicker(),
   };
 }
