@@ -15,6 +15,8 @@ export const PrefKeys = {
   customBgImg: 'custombgimg',
   /** Whether the browser agreed to keep the app's storage (asked once data exists). */
   storagePersisted: 'storage_persisted',
+  /** The preset forms left open by a reload or a closed tab, so that their changes come back. */
+  formDrafts: 'form_drafts',
 } as const;
 
 /** The one shared preferences store; every holder sees a value as soon as anyone sets it. */
