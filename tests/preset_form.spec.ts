@@ -296,3 +296,25 @@ test('a refused notification permission keeps the reminder and says once why it 
   await page.getByTestId('reminder-clear').click();
   await expect(form.reminder).toHaveText('Never');
 });
+
+test('a language change while a form is open keeps what was typed and speaks the new language', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.getByTestId('add-preset').click();
+  const form = new PresetFormPage(page);
+  await form.name.fill('Meditación');
+  await form.addPhase();
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'languages', { configurable: true, get: () => ['es-ES', 'en'] });
+    window.dispatchEvent(new Event('languagechange'));
+  });
+  await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+  await expect(form.name).toHaveValue('Meditación');
+  await expect(form.phases).toHaveCount(1);
+  await form.timeValue(form.group('Fase 1')).click();
+  await expect(form.durationPicker.root.getByRole('heading', { name: 'SELECCIONAR DURACIÓN' })).toBeVisible();
+  await expect(form.durationPicker.wheel('Select minutes')).toHaveCount(0);
+  await expect(form.durationPicker.root.getByRole('slider', { name: 'Seleccionar minutos' })).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+});
