@@ -151,16 +151,32 @@ test('a sound from storage is copied in, shown as Custom, and a file that is no 
   await expect(sounds.tiles.last()).toHaveText('Music on storage');
   expect(await seriousViolations(page)).toEqual([]);
 
+  // Counts the reads of each file, to see that a replaced file is read again rather than replayed.
+  await page.evaluate(() => {
+    const files = calmora.platform().files;
+    const reads: Record<string, number> = {};
+    (globalThis as unknown as { __reads: Record<string, number> }).__reads = reads;
+    const readBlob = files.readBlob.bind(files);
+    files.readBlob = (path: string) => {
+      reads[path] = (reads[path] ?? 0) + 1;
+      return readBlob(path);
+    };
+  });
+  const reads = () =>
+    page.evaluate(
+      () =>
+        (globalThis as unknown as { __reads: Record<string, number> }).__reads['documents/mysong.mp3.mp3'],
+    );
   await sounds.pickFromStorage('Music on storage', 'My Song.mp3', sound('bell.mp3'));
   await expect(sounds.tile('My Song.mp3')).toHaveAttribute('aria-checked', 'true');
+  // Read past the app's file store, whose reads are counted below.
   const copy = () =>
-    page.evaluate(() =>
-      calmora
-        .platform()
-        .files.read('documents/mysong.mp3.mp3')
-        .then((d) => d.length),
-    );
+    page.evaluate(async () => {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      return (await (await documents.getFileHandle('mysong.mp3.mp3')).getFile()).size;
+    });
   expect(await copy()).toBe(sound('bell.mp3').length);
+  await expect.poll(reads).toBe(1);
 
   await sounds.pickFromStorage('My Song.mp3', 'notes.mp3', Buffer.from('just some words'));
   const alert = page.locator('ion-alert');
@@ -172,6 +188,7 @@ test('a sound from storage is copied in, shown as Custom, and a file that is no 
   // Another file of the same name replaces the copy.
   await sounds.pickFromStorage('My Song.mp3', 'My Song.mp3', sound('bowl.mp3'));
   await expect.poll(copy).toBe(sound('bowl.mp3').length);
+  await expect.poll(reads).toBe(2);
   await sounds.select();
   await expect(form.soundButton('Ambient')).toHaveText('Custom');
 
