@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { benchAudio } from './bench/audio.mjs';
 import { benchAudit } from './bench/audit.mjs';
 import { benchBackup } from './bench/backup.mjs';
+import { benchEditor } from './bench/editor.mjs';
 import { startServer } from './bench/harness.mjs';
 import { benchSession } from './bench/session.mjs';
 import { benchStorage } from './bench/storage.mjs';
@@ -33,6 +34,7 @@ const suites = {
   audio: benchAudio,
   session: benchSession,
   backup: benchBackup,
+  editor: benchEditor,
   audit: benchAudit,
 };
 const server = await startServer();

@@ -28,6 +28,14 @@ setupIonicReact({ mode: 'md' });
 export const sessionScreen = new LazyScreen(() => import('./meditation_page').then((m) => m.MeditationPage));
 
 const SessionRoute = () => <LazyPage screen={sessionScreen} />;
+export const phaseFormScreen = new LazyScreen(() =>
+  import('./meditation_form_new').then((m) => m.MeditationFormNew),
+);
+export const classicFormScreen = new LazyScreen(() =>
+  import('./meditation_form').then((m) => m.MeditationFormScreen),
+);
+const PhaseFormRoute = () => <LazyPage screen={phaseFormScreen} />;
+const ClassicFormRoute = () => <LazyPage screen={classicFormScreen} />;
 setDialogHost(new IonicDialogHost());
 
 /** The root application: languages, the app theme's green, and the first screen. */
@@ -41,6 +49,8 @@ export function Calmora({ localizations }: { localizations: AppLocalizations }) 
             <IonRouterOutlet>
               <Route exact path="/" component={MyHomePage} />
               <Route exact path="/session/:id" component={SessionRoute} />
+              <Route exact path="/preset/phases/:token" component={PhaseFormRoute} />
+              <Route exact path="/preset/classic/:token" component={ClassicFormRoute} />
             </IonRouterOutlet>
           </IonReactRouter>
         </DatabaseHolderGate>

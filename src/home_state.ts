@@ -1,3 +1,4 @@
+import type { FormKind } from './form_navigation';
 import type { AppLocalizations } from './generated/l10n';
 import { Meditation } from './meditation';
 import { MeditationLog } from './meditation_log';
@@ -53,6 +54,8 @@ export class HomeState {
   onLoaded: () => void = () => {};
   /** The session screen opener, given by the screen (it owns the navigation). */
   openSession: (preset: Meditation, autoStart: boolean) => void = () => {};
+  /** Pushes a preset form on the record; `onClose` runs when its page closes. Given by the screen. */
+  openForm: (kind: FormKind, preset: Meditation, onClose: () => void) => void = () => {};
 
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -234,6 +237,32 @@ export class HomeState {
     const preset = await Meditation.getMeditation(payload);
     if (!preset) return;
     this.openSession(preset, false);
+  }
+
+  /**
+   * A new preset: an empty name, no duration, the default bell plan and no ambient, at the end of the
+   * list, in the phase form, or in the classic form when the settings ask for the old form.
+   */
+  async addMeditation(): Promise<void> {
+    const prefs = await Preferences.getInstance();
+    const old = prefs.getBool(PrefKeys.oldPreset) ?? false;
+    const count = this.meditations?.length ?? 0;
+    const preset = new Meditation('', 0, 0, '', 'None', { sort_idx: count + 1, type: old ? 0 : 1 });
+    this.openForm(old ? 'classic' : 'phases', preset, () => this.closedForm());
+  }
+
+  /** "Edit": the phase form for a phase preset, the classic form for any other. */
+  editMeditation(preset: Meditation): void {
+    this.openForm(preset.type === 1 ? 'phases' : 'classic', preset, () => this.closedForm());
+  }
+
+  /** "Clone": a copy in the classic form, stored only if the form saves it. */
+  cloneMeditation(preset: Meditation): void {
+    this.openForm('classic', preset.clone(), () => this.closedForm());
+  }
+
+  private closedForm(): void {
+    this.refresh().catch(logError);
   }
 
   async deletePreset(preset: Meditation): Promise<void> {

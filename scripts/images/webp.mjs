@@ -40,7 +40,9 @@ try {
     );
     const target = join(root, file.replace(/\.(png|jpg)$/, '.webp'));
     await writeFile(target, Buffer.from(base64, 'base64'));
-    console.log(`${target.slice(root.length + 1)}: ${(await stat(target)).size} bytes (from ${source.length})`);
+    console.log(
+      `${target.slice(root.length + 1)}: ${(await stat(target)).size} bytes (from ${source.length})`,
+    );
   }
 } finally {
   await browser.close();

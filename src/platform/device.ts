@@ -85,7 +85,8 @@ export class WebDeviceServices implements DeviceServices {
 
   whenIdle(timeoutMs = 2000): Promise<void> {
     return new Promise((resolve) => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(() => resolve(), { timeout: timeoutMs });
       else setTimeout(resolve, 200);
     });
   }

@@ -10,6 +10,7 @@ import type { FileStore } from './files';
 import { OpfsFileStore } from './files_web';
 import { type FolderService, WebFolderService } from './folder';
 import { type NotificationService, WebNotificationService } from './notifications';
+import { type FilePicker, WebFilePicker } from './picker';
 import { type KeyValueStore, TypedKeyValueStore } from './prefs';
 import { type RingerService, WebRingerService } from './ringer';
 import { WorkerSqliteService } from './sqlite/client';
@@ -36,6 +37,7 @@ export interface Platform {
   archive: ArchiveService;
   folders: FolderService;
   archivePicker: ArchivePicker;
+  picker: FilePicker;
 }
 
 let current: Platform | undefined;
@@ -68,6 +70,7 @@ export function installWebPlatform(): Platform {
     archive: new WorkerArchiveService(),
     folders: new WebFolderService(),
     archivePicker: new WebArchivePicker(),
+    picker: new WebFilePicker(),
   };
   setPlatform(services);
   return services;

@@ -128,6 +128,35 @@ export const ownFixedKeys = [
   // Sessions, tabs and dialogs
 
   // Preset editor
+  'save',
+  'navigateBack',
+  'discardChangesTitle',
+  'discardChangesMessage',
+  'discard',
+  'keepEditing',
+  'presetSaveFailed',
+  'lessTime',
+  'moreTime',
+  'phase',
+  'bellEntry',
+  'removePhase',
+  'removeBellEntry',
+  'movePhase',
+  'movePhaseInstructions',
+  'position',
+  'removeReminder',
+  'reminderWebHint',
+  'reminderPermissionDenied',
+  'reminderNotificationsUnsupported',
+  'ok',
+  'selectTime',
+  'listen',
+  'notAnAudioFile',
+  'soundCopyFailed',
+  'bellLabel',
+  'repeats',
+  'rings',
+  'bellTiming',
 
   // Drawer and statistics
 

@@ -1,5 +1,4 @@
 import type { Platform } from '../index';
-import { ScheduleStore } from '../notifications';
 import { InlineArchiveService } from './archive';
 import { FakeArchivePicker } from './archive_picker';
 import { MemoryAssetBundle } from './assets';
@@ -9,6 +8,8 @@ import { FakeConnectivity } from './connectivity';
 import { FakeDeviceServices } from './device';
 import { MemoryFileStore } from './files';
 import { FakeFolderService } from './folder';
+import { FakeNotificationService } from './notifications';
+import { FakeFilePicker } from './picker';
 import { MemoryStorage, memoryKeyValueStore } from './prefs';
 import { FakeRingerService } from './ringer';
 import { MemorySqliteService } from './sqlite';
@@ -32,6 +33,8 @@ export interface FakePlatform extends Platform {
   archive: InlineArchiveService;
   folders: FakeFolderService;
   archivePicker: FakeArchivePicker;
+  notifications: FakeNotificationService;
+  picker: FakeFilePicker;
 }
 
 /** A whole platform in memory, for Node tests. */
@@ -44,7 +47,7 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     sqlite: await MemorySqliteService.create(),
     assets: new MemoryAssetBundle(),
     connectivity: new FakeConnectivity(),
-    notifications: new ScheduleStore(new MemoryStorage()),
+    notifications: new FakeNotificationService(new MemoryStorage()),
     device: new FakeDeviceServices(),
     ringer: new FakeRingerService(),
     wakeLock: new FakeWakeLockService(),
@@ -55,5 +58,6 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     archive: new InlineArchiveService(),
     folders: new FakeFolderService(),
     archivePicker: new FakeArchivePicker(),
+    picker: new FakeFilePicker(),
   };
 }
