@@ -1,10 +1,12 @@
 import {
+  type Announcements,
   closestCenter,
   DndContext,
   type DragEndEvent,
   KeyboardSensor,
   MouseSensor,
   TouchSensor,
+  type UniqueIdentifier,
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
@@ -30,11 +32,12 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { add, settingsSharp } from 'ionicons/icons';
-import { type CSSProperties, useEffect, useSyncExternalStore } from 'react';
+import { add, reorderTwo, settingsSharp } from 'ionicons/icons';
+import { type CSSProperties, type SyntheticEvent, useEffect, useSyncExternalStore } from 'react';
 import { ThemedBackground } from './background';
 import { colorToCss } from './colors';
 import { formPath } from './form_navigation';
+import type { AppLocalizations } from './generated/l10n';
 import { type HomeState, theHomeState } from './home_state';
 import { useL10n } from './localization';
 import type { Meditation } from './meditation';
@@ -47,20 +50,54 @@ const PRESS_DELAY_MS = 250;
 const PRESS_TOLERANCE_PX = 8;
 
 function SortableCard({ preset, home }: { preset: Meditation; home: HomeState }) {
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
-    id: String(preset.id),
-  });
+  const l10n = useL10n();
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
+    useSortable({ id: String(preset.id) });
+  // A long press anywhere on the card drags it; the keyboard drags it by its handle only, so the
+  // card itself stays a plain list item around its own buttons (Enter on it opens the session).
+  const { onKeyDown, ...pointer } = (listeners ?? {}) as Record<string, (event: SyntheticEvent) => void>;
+  const handle = (
+    <button
+      type="button"
+      ref={setActivatorNodeRef}
+      className="reorder-handle"
+      {...attributes}
+      onKeyDown={onKeyDown}
+      aria-label={`${l10n.reorderPreset}: ${preset.name}`}
+      data-testid="reorder-handle"
+    >
+      <IonIcon icon={reorderTwo} aria-hidden="true" />
+    </button>
+  );
   return (
     <div
       ref={setNodeRef}
       className={`sortable-card${isDragging ? ' sortable-card--dragging' : ''}`}
       style={{ transform: CSS.Transform.toString(transform), transition }}
-      {...attributes}
-      {...listeners}
+      {...pointer}
     >
-      <MeditationCard preset={preset} home={home} />
+      <MeditationCard preset={preset} home={home} handle={handle} />
     </div>
   );
+}
+
+/** What a screen reader hears while a preset is moved, in the app's language. */
+function reorderAnnouncements(l10n: AppLocalizations, presets: readonly Meditation[]): Announcements {
+  // Names by id, read now: the list itself is reordered in place when the card is dropped.
+  const names = new Map(presets.map((preset) => [String(preset.id), preset.name]));
+  const name = (id: UniqueIdentifier) => names.get(String(id)) ?? '';
+  const count = presets.length;
+  // Where the card lands: the place of the card it is over, as the sortable list counts it.
+  const place = (over: { data: { current?: Record<string, unknown> } }) => {
+    const sortable = over.data.current?.sortable as { index?: number } | undefined;
+    return `${l10n.position} ${(sortable?.index ?? 0) + 1} / ${count}`;
+  };
+  return {
+    onDragStart: ({ active }) => `${l10n.reorderPreset}: ${name(active.id)}`,
+    onDragOver: ({ active, over }) => (over ? `${name(active.id)}: ${place(over)}` : undefined),
+    onDragEnd: ({ active, over }) => (over ? `${name(active.id)}: ${place(over)}` : undefined),
+    onDragCancel: ({ active }) => `${name(active.id)}: ${l10n.reorderCancelled}`,
+  };
 }
 
 /** The first screen: the presets as cards, in their stored order, reorderable by a long press. */
@@ -129,6 +166,7 @@ export function MyHomePage() {
                   <IonIcon
                     slot="icon-only"
                     icon={settingsSharp}
+                    aria-hidden="true"
                     style={{ color: colorToCss(theme.pageclr) }}
                   />
                 </IonButton>
@@ -148,7 +186,15 @@ export function MyHomePage() {
                 {l10n.clickButtonBelowToCreateMeditationPreset}
               </div>
             ) : (
-              <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+              <DndContext
+                sensors={sensors}
+                collisionDetection={closestCenter}
+                onDragEnd={onDragEnd}
+                accessibility={{
+                  announcements: reorderAnnouncements(l10n, presets),
+                  screenReaderInstructions: { draggable: l10n.reorderPresetInstructions },
+                }}
+              >
                 <SortableContext
                   items={presets.map((preset) => String(preset.id))}
                   strategy={verticalListSortingStrategy}

@@ -8,17 +8,28 @@ import {
   stopwatchOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { colorToCss, rotateHueHsp } from './colors';
 import { MyDialogs } from './dialog';
 import type { HomeState } from './home_state';
 import { useL10n } from './localization';
 import type { Meditation } from './meditation';
+import { platform } from './platform';
+import type { BackInterception } from './platform/back';
 import { AppTheme, CustomBoxShadow, diagonalAngle } from './theme';
 import { Utils } from './utils';
 
 /** One preset in the home list: its name, duration and preparation, play, and its menu. */
-export function MeditationCard({ preset, home }: { preset: Meditation; home: HomeState }) {
+export function MeditationCard({
+  preset,
+  home,
+  handle,
+}: {
+  preset: Meditation;
+  home: HomeState;
+  /** The control that moves the card by keyboard, given by the list that can reorder it. */
+  handle?: ReactNode;
+}) {
   const l10n = useL10n();
   const theme = AppTheme.theme;
   const accent = rotateHueHsp(theme.cardbg, 30);
@@ -45,18 +56,36 @@ export function MeditationCard({ preset, home }: { preset: Meditation; home: Hom
     boxShadow: new CustomBoxShadow({ color: accent, blurRadius: 5 }).toCss(),
   };
 
-  const edit = () => {
+  // The menu takes the back action while it is open; it gives its history entry back before an
+  // entry opens a page, or that page's arrival would be undone.
+  const back = useRef<BackInterception | undefined>(undefined);
+  const openMenu = (event: Event) => {
+    setMenu({ open: true, event });
+    back.current ??= platform().back.intercept(() => {
+      back.current = undefined;
+      setMenu({ open: false });
+    });
+  };
+  const closeMenu = async () => {
     setMenu({ open: false });
+    const held = back.current;
+    back.current = undefined;
+    await held?.release();
+  };
+  useEffect(() => () => void back.current?.release(), []);
+
+  const edit = async () => {
+    await closeMenu();
     home.editMeditation(preset);
   };
 
-  const clone = () => {
-    setMenu({ open: false });
+  const clone = async () => {
+    await closeMenu();
     home.cloneMeditation(preset);
   };
 
-  const confirmDelete = () => {
-    setMenu({ open: false });
+  const confirmDelete = async () => {
+    await closeMenu();
     void MyDialogs.confirm(l10n, l10n.confirm, l10n.areYouSureToDelete, (yes) => {
       if (yes) void home.deletePreset(preset);
     });
@@ -65,16 +94,21 @@ export function MeditationCard({ preset, home }: { preset: Meditation; home: Hom
   return (
     <div className="meditation-card" data-testid="meditation-card" data-preset-id={preset.id}>
       <div className="meditation-card__box" style={box} ref={boxRef}>
+        {handle}
         <button
           type="button"
           className="meditation-card__play"
-          aria-label={`${l10n.start} ${preset.name}`}
+          aria-label={`${l10n.play}: ${preset.name}`}
           onClick={(event) => {
             event.stopPropagation();
             home.openSession(preset, true);
           }}
         >
-          <IonIcon icon={playCircleOutline} style={{ fontSize: 40, color: colorToCss(theme.playclr) }} />
+          <IonIcon
+            icon={playCircleOutline}
+            aria-hidden="true"
+            style={{ fontSize: 40, color: colorToCss(theme.playclr) }}
+          />
         </button>
         <button
           type="button"
@@ -86,11 +120,11 @@ export function MeditationCard({ preset, home }: { preset: Meditation; home: Hom
           </span>
           <span className="meditation-card__details" style={{ color: colorToCss(theme.textclr) }}>
             <span className="meditation-card__duration">
-              <IonIcon icon={alarmOutline} style={{ fontSize: 13 }} />
+              <IonIcon icon={alarmOutline} aria-hidden="true" style={{ fontSize: 13 }} />
               <span>{Utils.toTime(preset.duration)}</span>
             </span>
             <span className="meditation-card__preparation">
-              <IonIcon icon={stopwatchOutline} style={{ fontSize: 15 }} />
+              <IonIcon icon={stopwatchOutline} aria-hidden="true" style={{ fontSize: 15 }} />
               <span>{Utils.toSpecificTime(preset.prepration)}</span>
             </span>
           </span>
@@ -98,20 +132,25 @@ export function MeditationCard({ preset, home }: { preset: Meditation; home: Hom
         <button
           type="button"
           className="meditation-card__menu"
-          aria-label={l10n.delete}
+          aria-label={`${l10n.moreOptions}: ${preset.name}`}
+          aria-haspopup="true"
+          aria-expanded={menu.open}
           data-testid="card-menu"
           onClick={(event) => {
             event.stopPropagation();
-            setMenu({ open: true, event: event.nativeEvent });
+            openMenu(event.nativeEvent);
           }}
         >
-          <IonIcon icon={ellipsisVertical} style={{ color: colorToCss(theme.dotsclr) }} />
+          <IonIcon icon={ellipsisVertical} aria-hidden="true" style={{ color: colorToCss(theme.dotsclr) }} />
         </button>
       </div>
       <IonPopover
         isOpen={menu.open}
         event={menu.event}
-        onDidDismiss={() => setMenu({ open: false })}
+        onDidDismiss={() => void closeMenu()}
+        // Ionic marks the popover modal; as a dialog with a name it says what it is.
+        role="dialog"
+        aria-label={`${l10n.moreOptions}: ${preset.name}`}
         style={{ '--background': colorToCss(accent) } as CSSProperties}
       >
         <IonList lines="none" style={{ background: 'transparent' }}>
@@ -170,6 +209,7 @@ export function MeditationCard({ preset, home }: { preset: Meditation; home: Hom
             <IonIcon
               icon={trashOutline}
               slot="start"
+              aria-hidden="true"
               style={{ color: colorToCss(theme.dotsclr), marginInlineEnd: 20 }}
             />
             {l10n.delete}

@@ -23,6 +23,8 @@ import {
 import { useLocation, useParams } from 'react-router-dom';
 import { ThemedBackground } from './background';
 import { colorToCss } from './colors';
+import { activeLanguage } from './generated/l10n';
+import { useL10n } from './localization';
 import { Meditation } from './meditation';
 import { takeHandedOver } from './navigation';
 import { platform } from './platform';
@@ -30,14 +32,25 @@ import { MeditationPageState, timePieces } from './session';
 import { deviceSessionServices } from './session_services';
 import { exposeForTests } from './test_hooks';
 import { AppTheme } from './theme';
+import { spokenDuration } from './utils';
 
 /** The time display: digit groups large, unit letters small, aligned at their bottom edge. */
 function TimeDisplay({ state }: { state: MeditationPageState }) {
+  const l10n = useL10n();
   const color = colorToCss(AppTheme.theme.timeclr);
+  const seconds = state.shownSeconds;
+  const what = state.prepLeft > 0 ? l10n.preprationTime : state.timerIncr ? l10n.timeElapsed : l10n.timeLeft;
+  // One text for assistive technology, as a timer: read when asked, not announced every second.
   return (
-    <div className="time-display" data-testid="time-display" style={{ color }}>
-      {timePieces(state.shownSeconds).map((piece) => (
-        <span key={piece.unit} className="time-display__piece">
+    <div
+      className="time-display"
+      data-testid="time-display"
+      role="timer"
+      aria-label={`${what}: ${spokenDuration(seconds, activeLanguage())}`}
+      style={{ color }}
+    >
+      {timePieces(seconds).map((piece) => (
+        <span key={piece.unit} className="time-display__piece" aria-hidden="true">
           <span className="time-display__digits">{piece.digits}</span>
           <span className="time-display__unit">{piece.unit}</span>
         </span>
@@ -47,6 +60,7 @@ function TimeDisplay({ state }: { state: MeditationPageState }) {
 }
 
 function SessionView({ meditation, autoStart }: { meditation: Meditation; autoStart: boolean }) {
+  const l10n = useL10n();
   const [state] = useState(() => new MeditationPageState(meditation, autoStart, deviceSessionServices()));
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const areaRef = useRef<HTMLDivElement>(null);
@@ -114,12 +128,13 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
         ) : (
           <IonFab className="session__fab">
             <IonFabButton
+              aria-label={state.running ? l10n.pause : l10n.play}
               data-testid="toggle-session"
               data-running={state.running ? 'true' : 'false'}
               style={button}
               onClick={() => state.toggleMeditation()}
             >
-              <IonIcon icon={state.running ? pause : play} />
+              <IonIcon icon={state.running ? pause : play} aria-hidden="true" />
             </IonFabButton>
           </IonFab>
         )}
@@ -130,6 +145,7 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
 
 /** The session screen of one preset (inside the page element its route gives it). */
 export function MeditationPage() {
+  const l10n = useL10n();
   const { id } = useParams<{ id: string }>();
   const { search } = useLocation();
   // The start flag is used once: a reload of this address must not start a run nobody asked for.
@@ -159,7 +175,12 @@ export function MeditationPage() {
       <IonHeader className="ion-no-border transparent-header">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" style={{ color: colorToCss(AppTheme.theme.pageclr) }} />
+            <IonBackButton
+              defaultHref="/"
+              text=""
+              aria-label={l10n.navigateBack}
+              style={{ color: colorToCss(AppTheme.theme.pageclr) }}
+            />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

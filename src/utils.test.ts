@@ -3,7 +3,7 @@ import { CalmoraAnimationType } from './animations/animation_type';
 import { setPlatform } from './platform';
 import { createFakePlatform, type FakePlatform } from './platform/fakes';
 import { AppThemeBg } from './theme';
-import { DateTimeExtension, TimeOfDayExtension, Utils } from './utils';
+import { DateTimeExtension, spokenDuration, TimeOfDayExtension, Utils } from './utils';
 
 describe('duration and time-of-day formatting', () => {
   it.each([
@@ -235,4 +235,15 @@ describe('platform helpers', () => {
 
 it('darken lowers the HSL lightness by a tenth and keeps the alpha', () => {
   expect(Utils.darken(0x80ff0000)).toBe(0x80cc0000);
+});
+
+describe('spokenDuration without a duration format (as in Node)', () => {
+  it.each([
+    [599, '9:59'],
+    [5, '0:05'],
+    [3605, '1:00:05'],
+    [-4, '0:00'],
+  ])('%i seconds read as %s', (seconds, text) => {
+    expect(spokenDuration(seconds, 'en')).toBe(text);
+  });
 });

@@ -272,6 +272,34 @@ function formatDateTime(date: Date): string {
   );
 }
 
+type DurationFormatter = { format(duration: Record<string, number>): string };
+const durationFormats = new Map<string, DurationFormatter | undefined>();
+
+/**
+ * A duration as words in the given language ("9 minutes, 59 seconds"), for assistive technology;
+ * digits ("9:59") where the browser has no duration format.
+ */
+export function spokenDuration(seconds: number, language: string): string {
+  const { hour, minute, second } = splitSeconds(Math.max(0, seconds));
+  if (!durationFormats.has(language)) {
+    const DurationFormat = (
+      Intl as unknown as { DurationFormat?: new (l: string, o: object) => DurationFormatter }
+    ).DurationFormat;
+    durationFormats.set(
+      language,
+      DurationFormat ? new DurationFormat(language, { style: 'long' }) : undefined,
+    );
+  }
+  const format = durationFormats.get(language);
+  if (!format)
+    return hour > 0 ? `${hour}:${twoDigits(minute)}:${twoDigits(second)}` : `${minute}:${twoDigits(second)}`;
+  const parts: Record<string, number> = {};
+  if (hour > 0) parts.hours = hour;
+  if (minute > 0) parts.minutes = minute;
+  if (second > 0 || (hour === 0 && minute === 0)) parts.seconds = second;
+  return format.format(parts);
+}
+
 export const TimeOfDayExtension = {
   /** Strictly earlier to the minute; equal times are not before. */
   isBefore(a: TimeOfDay, b: TimeOfDay): boolean {

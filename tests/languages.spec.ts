@@ -34,12 +34,13 @@ test.describe('the device language', () => {
   });
 });
 
-test('a change of language during a session leaves it running', async ({ page }) => {
+test('a change of language during a session changes its texts and leaves it running', async ({ page }) => {
   await page.clock.install({ time: new Date(2026, 2, 2, 7, 0, 0) });
   await openApp(page);
   await page.locator('.meditation-card__play').first().click();
   const toggle = page.getByTestId('toggle-session');
   await expect(toggle).toHaveAttribute('data-running', 'true');
+  await expect(toggle).toHaveAccessibleName('Pause');
   await page.clock.runFor(15_000);
   await expect(page.getByTestId('time-display')).toHaveText('29m55s');
   await page.evaluate(() => {
@@ -47,6 +48,7 @@ test('a change of language during a session leaves it running', async ({ page })
     window.dispatchEvent(new Event('languagechange'));
   });
   await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+  await expect(toggle).toHaveAccessibleName('Pausieren');
   await page.clock.runFor(5_000);
   await expect(toggle).toHaveAttribute('data-running', 'true');
   await expect(page.getByTestId('time-display')).toHaveText('29m50s');

@@ -132,6 +132,11 @@ export function initializeMessages(localeName: string): Promise<boolean> {
 }
 
 /** The name of the language the messages currently come from ("en_US" until a language is loaded). */
+/** The language the catalogue answers in now, as a BCP 47 tag ("de", "pt"). */
+export function activeLanguage(): string {
+  return shortLocale(catalogue.activeLocaleName);
+}
+
 export function activeLocaleName(): string {
   return catalogue.activeLocaleName;
 }
@@ -675,6 +680,40 @@ export class AppLocalizations {
   }
 
   // Accessibility of the screens
+  get moreOptions(): string {
+    return catalogue.message('moreOptions', 'More options');
+  }
+
+  get reorderPreset(): string {
+    return catalogue.message('reorderPreset', 'Move preset');
+  }
+
+  get reorderPresetInstructions(): string {
+    return catalogue.message(
+      'reorderPresetInstructions',
+      'To move a preset, focus its handle and press space or enter, move it with the arrow keys, then press space or enter again. Escape cancels. On a touch screen, press and hold a card, then drag it.',
+    );
+  }
+
+  get reorderCancelled(): string {
+    return catalogue.message('reorderCancelled', 'Moving cancelled');
+  }
+
+  get play(): string {
+    return catalogue.message('play', 'Play');
+  }
+
+  get pause(): string {
+    return catalogue.message('pause', 'Pause');
+  }
+
+  get timeLeft(): string {
+    return catalogue.message('timeLeft', 'Time left');
+  }
+
+  get timeElapsed(): string {
+    return catalogue.message('timeElapsed', 'Time elapsed');
+  }
 
   // Sessions, tabs and dialogs
 

@@ -124,6 +124,14 @@ export const ownFixedKeys = [
   'retry',
 
   // Accessibility of the screens
+  'moreOptions',
+  'reorderPreset',
+  'reorderPresetInstructions',
+  'reorderCancelled',
+  'play',
+  'pause',
+  'timeLeft',
+  'timeElapsed',
 
   // Sessions, tabs and dialogs
 

@@ -151,6 +151,15 @@ export const messages_de: MessageTable = {
     retry: 'Erneut versuchen',
 
     // Accessibility of the screens
+    moreOptions: 'Weitere Optionen',
+    reorderPreset: 'Vorlage verschieben',
+    reorderPresetInstructions:
+      'Um eine Vorlage zu verschieben, fokussiere ihren Griff und drücke die Leertaste oder Eingabe, verschiebe sie mit den Pfeiltasten und drücke dann erneut die Leertaste oder Eingabe. Escape bricht ab. Auf einem Touchscreen halte eine Karte gedrückt und ziehe sie.',
+    reorderCancelled: 'Verschieben abgebrochen',
+    play: 'Starten',
+    pause: 'Pausieren',
+    timeLeft: 'Verbleibende Zeit',
+    timeElapsed: 'Vergangene Zeit',
 
     // Sessions, tabs and dialogs
 

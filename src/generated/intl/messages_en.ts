@@ -148,6 +148,15 @@ export const messages_en: MessageTable = {
     retry: 'Try again',
 
     // Accessibility of the screens
+    moreOptions: 'More options',
+    reorderPreset: 'Move preset',
+    reorderPresetInstructions:
+      'To move a preset, focus its handle and press space or enter, move it with the arrow keys, then press space or enter again. Escape cancels. On a touch screen, press and hold a card, then drag it.',
+    reorderCancelled: 'Moving cancelled',
+    play: 'Play',
+    pause: 'Pause',
+    timeLeft: 'Time left',
+    timeElapsed: 'Time elapsed',
 
     // Sessions, tabs and dialogs
 

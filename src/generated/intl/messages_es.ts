@@ -153,6 +153,15 @@ export const messages_es: MessageTable = {
     retry: 'REINTENTAR',
 
     // Accessibility of the screens
+    moreOptions: 'Más opciones',
+    reorderPreset: 'Mover preajuste',
+    reorderPresetInstructions:
+      'Para mover un preajuste, enfoca su asa y pulsa espacio o intro, muévelo con las flechas y vuelve a pulsar espacio o intro. Escape cancela. En una pantalla táctil, mantén pulsada una tarjeta y arrástrala.',
+    reorderCancelled: 'Movimiento cancelado',
+    play: 'Iniciar',
+    pause: 'Pausar',
+    timeLeft: 'Tiempo restante',
+    timeElapsed: 'Tiempo transcurrido',
 
     // Sessions, tabs and dialogs
 

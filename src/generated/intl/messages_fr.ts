@@ -151,6 +151,15 @@ export const messages_fr: MessageTable = {
     retry: 'Réessayer',
 
     // Accessibility of the screens
+    moreOptions: 'Plus d’options',
+    reorderPreset: 'Déplacer le préréglage',
+    reorderPresetInstructions:
+      'Pour déplacer un préréglage, placez le focus sur sa poignée et appuyez sur espace ou entrée, déplacez-le avec les flèches, puis appuyez de nouveau sur espace ou entrée. Échap annule. Sur un écran tactile, maintenez une carte appuyée puis faites-la glisser.',
+    reorderCancelled: 'Déplacement annulé',
+    play: 'Démarrer',
+    pause: 'Mettre en pause',
+    timeLeft: 'Temps restant',
+    timeElapsed: 'Temps écoulé',
 
     // Sessions, tabs and dialogs
 

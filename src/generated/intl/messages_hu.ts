@@ -151,6 +151,15 @@ export const messages_hu: MessageTable = {
     retry: 'ÚJRAPRÓBÁLÁS',
 
     // Accessibility of the screens
+    moreOptions: 'További lehetőségek',
+    reorderPreset: 'Sablon áthelyezése',
+    reorderPresetInstructions:
+      'Egy sablon áthelyezéséhez jelöld ki a fogantyúját, és nyomd meg a szóközt vagy az Entert, mozgasd a nyílbillentyűkkel, majd nyomd meg újra a szóközt vagy az Entert. Az Escape megszakítja. Érintőképernyőn tartsd lenyomva a kártyát, majd húzd el.',
+    reorderCancelled: 'Áthelyezés megszakítva',
+    play: 'Indítás',
+    pause: 'Szünet',
+    timeLeft: 'Hátralévő idő',
+    timeElapsed: 'Eltelt idő',
 
     // Sessions, tabs and dialogs
 

@@ -152,6 +152,15 @@ export const messages_it: MessageTable = {
     retry: 'RIPROVA',
 
     // Accessibility of the screens
+    moreOptions: 'Altre opzioni',
+    reorderPreset: 'Sposta preimpostazione',
+    reorderPresetInstructions:
+      'Per spostare una preimpostazione, seleziona la sua maniglia e premi spazio o invio, spostala con le frecce, poi premi di nuovo spazio o invio. Esc annulla. Su uno schermo touch, tieni premuta una scheda e trascinala.',
+    reorderCancelled: 'Spostamento annullato',
+    play: 'Avvia',
+    pause: 'Pausa',
+    timeLeft: 'Tempo rimanente',
+    timeElapsed: 'Tempo trascorso',
 
     // Sessions, tabs and dialogs
 

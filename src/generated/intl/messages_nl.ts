@@ -151,6 +151,15 @@ export const messages_nl: MessageTable = {
     retry: 'Opnieuw Proberen',
 
     // Accessibility of the screens
+    moreOptions: 'Meer opties',
+    reorderPreset: 'Voorinstelling verplaatsen',
+    reorderPresetInstructions:
+      'Om een voorinstelling te verplaatsen: zet de focus op de greep en druk op spatie of enter, verplaats haar met de pijltoetsen en druk dan opnieuw op spatie of enter. Escape annuleert. Houd op een aanraakscherm een kaart ingedrukt en sleep haar.',
+    reorderCancelled: 'Verplaatsen geannuleerd',
+    play: 'Starten',
+    pause: 'Pauzeren',
+    timeLeft: 'Resterende tijd',
+    timeElapsed: 'Verstreken tijd',
 
     // Sessions, tabs and dialogs
 

@@ -152,6 +152,15 @@ export const messages_pt: MessageTable = {
     retry: 'TENTAR NOVAMENTE',
 
     // Accessibility of the screens
+    moreOptions: 'Mais opções',
+    reorderPreset: 'Mover predefinição',
+    reorderPresetInstructions:
+      'Para mover uma predefinição, foque a sua pega e prima espaço ou enter, mova-a com as setas e prima espaço ou enter novamente. Escape cancela. Num ecrã tátil, mantenha um cartão premido e arraste-o.',
+    reorderCancelled: 'Movimento cancelado',
+    play: 'Iniciar',
+    pause: 'Pausar',
+    timeLeft: 'Tempo restante',
+    timeElapsed: 'Tempo decorrido',
 
     // Sessions, tabs and dialogs
 

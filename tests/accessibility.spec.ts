@@ -1,0 +1,56 @@
+import { expect, test } from '@playwright/test';
+import { HomePage } from './home.page';
+import { SessionPage } from './session.page';
+import { openApp, seriousViolations } from './support';
+
+test('the home screen, its card menu and the session screen have no serious accessibility violations', async ({
+  page,
+}) => {
+  await openApp(page);
+  expect(await seriousViolations(page)).toEqual([]);
+  const home = new HomePage(page);
+  await home.card('30 minute').getByTestId('card-menu').click();
+  await page.locator('ion-popover ion-item').first().waitFor();
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await home.open('30 minute');
+  const session = new SessionPage(page);
+  await session.toggle.waitFor();
+  expect(await seriousViolations(page)).toEqual([]);
+  // Named as what they do, in words a screen reader reads out.
+  await expect(session.toggle).toHaveAccessibleName('Play');
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  await expect(page.getByRole('timer')).toHaveAccessibleName('Preparation Time: 10 seconds');
+  await session.toggle.click();
+  await expect(session.toggle).toHaveAccessibleName('Pause');
+});
+
+test('a preset moves by keyboard through its handle, announced in the app’s language', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(async () => {
+    for (const [name, at] of [
+      ['Morning', 2],
+      ['Evening', 3],
+    ] as const)
+      await new calmora.Meditation(name, 600, 0, '', 'None', { sort_idx: at }).save();
+  });
+  await page.reload();
+  await openApp(page);
+  const home = new HomePage(page);
+  const handle = home.card('30 minute').getByTestId('reorder-handle');
+  await expect(handle).toHaveAccessibleName('Move preset: 30 minute');
+  const announced = page.locator('[id^="DndLiveRegion"]');
+  await handle.focus();
+  await page.keyboard.press('Space');
+  await expect(announced).toHaveText('30 minute: Position 1 / 3');
+  await page.keyboard.press('ArrowDown');
+  await expect(announced).toHaveText('30 minute: Position 2 / 3');
+  await page.keyboard.press('ArrowDown');
+  await expect(announced).toHaveText('30 minute: Position 3 / 3');
+  await page.keyboard.press('Space');
+  await expect(home.presetNames).toHaveText(['Morning', 'Evening', '30 minute']);
+  // Enter on the card itself opens its session screen.
+  await home.card('Morning').locator('.meditation-card__body').focus();
+  await page.keyboard.press('Enter');
+  await expect(new SessionPage(page).toggle).toBeVisible();
+});
