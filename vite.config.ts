@@ -1,12 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { lazyIonicPlugin } from './scripts/lazy-ionic.mjs';
 import { precompressPlugin } from './scripts/precompress.mjs';
 
 // `--mode e2e` builds the app with its test handle for the browser tests and benchmarks, into its own
 // folder, so that what `npm start` serves never has it.
 export default defineConfig(({ mode }) => ({
   plugins: [
+    lazyIonicPlugin(),
     react(),
     VitePWA({
       // A new version waits until the app is next started: reloading a page could cut a session short.

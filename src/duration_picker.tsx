@@ -17,6 +17,7 @@ import {
 } from './duration_picker_state';
 import { activeLocaleName } from './generated/l10n';
 import type { TimeUnit } from './meditation_form_state';
+import './ionic_on_demand';
 
 const pad = (value: number) => String(value).padStart(2, '0');
 

@@ -1,6 +1,7 @@
 import { registerSW } from 'virtual:pwa-register';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
+import { initializeMessages, resolveLocale } from './generated/l10n';
 import { theHomeState } from './home_state';
 import { installWebPlatform, platform } from './platform';
 import { installAudioUnlock } from './platform/audio';
@@ -35,9 +36,12 @@ async function main(): Promise<void> {
   const loaded = home.startLoading();
   // Phones play sound only after a tap; the first tap anywhere opens audio for the bells due later.
   installAudioUnlock();
+  // The device language's table is a chunk of its own: fetched beside the screens' code.
+  const language = initializeMessages(resolveLocale(services.device.preferredLanguages()));
   const [{ Calmora, loadLocalizations }] = await Promise.all([
     import('./app'),
     services.device.lockPortrait(),
+    language,
   ]);
   // The app starts only once the orientation request has been answered, whatever the answer. The
   // page shows the theme's first frame meanwhile; the app replaces it once the first list is in (a

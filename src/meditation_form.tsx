@@ -49,6 +49,7 @@ import type { PermissionAnswer } from './platform/notifications';
 import { type SoundDialogRequest, useSoundDialog } from './sound_dialog';
 import { useTimeOfDayPicker } from './time_of_day_picker';
 import { dialogHost, type TimeOfDay, Utils } from './utils';
+import './ionic_on_demand';
 
 function logError(error: unknown): void {
   console.log(error instanceof Error ? error.message : String(error));

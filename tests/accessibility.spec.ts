@@ -43,6 +43,8 @@ test('a preset moves by keyboard through its handle, announced in the app’s la
   await handle.focus();
   await page.keyboard.press('Space');
   await expect(announced).toHaveText('30 minute: Position 1 / 3');
+  // dnd-kit's keyboard sensor listens for the arrows only from the task after the drag started.
+  await page.waitForTimeout(100);
   await page.keyboard.press('ArrowDown');
   await expect(announced).toHaveText('30 minute: Position 2 / 3');
   await page.keyboard.press('ArrowDown');

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bellSoundCases, catalogueFixedKeys, type FixedMessageKey, ownFixedKeys } from './intl/message_types';
-import { type LanguageCode, languageCodes, messageTables } from './intl/messages_all';
+import { type LanguageCode, languageCodes } from './intl/messages_all';
 import { messages_de } from './intl/messages_de';
 import { messages_en } from './intl/messages_en';
+import { messageTables } from './intl/messages_tables';
 import {
   type AppLocalizations,
   type CatalogueTable,

@@ -1,5 +1,5 @@
 import type { BellSoundCase, MessageKey, Messages } from './intl/message_types';
-import { languageLoaders, messageTables } from './intl/messages_all';
+import { languageLoaders, loadedTable } from './intl/messages_all';
 
 /** A locale as the app passes it around: a language code, optionally a script and a country. */
 export type LocaleDescriptor = {
@@ -61,18 +61,27 @@ export function selectCase(cases: Readonly<Record<string, string>>, choice: unkn
  * language has been loaded there is no registry and every message is English.
  */
 export class MessageCatalogue {
-  private readonly _tablesByName: ReadonlyMap<string, CatalogueTable>;
+  private readonly _tableNamed: (name: string) => CatalogueTable | undefined;
   private readonly _loaders: ReadonlyMap<string, () => Promise<void>>;
   private _activeLocaleName: string | undefined;
   private _registry: Map<string, CatalogueTable> | undefined;
   // Screens read dozens of messages per render; remembering the last match spares the name matching.
   private _cache: { readonly localeName: string; readonly table: CatalogueTable | undefined } | undefined;
 
+  /**
+   * `tables` names the tables by their locale name: a record of them, or a lookup of the ones the
+   * loaders have brought in so far.
+   */
   constructor(
-    tables: Readonly<Record<string, CatalogueTable>>,
+    tables: Readonly<Record<string, CatalogueTable>> | ((name: string) => CatalogueTable | undefined),
     loaders: Readonly<Record<string, () => Promise<void>>>,
   ) {
-    this._tablesByName = new Map(Object.values(tables).map((table) => [table.localeName, table]));
+    if (typeof tables === 'function') {
+      this._tableNamed = tables;
+    } else {
+      const byName = new Map(Object.values(tables).map((table) => [table.localeName, table]));
+      this._tableNamed = (name) => byName.get(name);
+    }
     this._loaders = new Map(Object.entries(loaders));
   }
 
@@ -94,8 +103,8 @@ export class MessageCatalogue {
     this._registry ??= new Map();
     if (!this._registry.has(language)) {
       const canonical = canonicalizedLocale(language);
-      const tableName = matchLocaleName(canonical, (name) => this._tablesByName.has(name));
-      const table = tableName === undefined ? undefined : this._tablesByName.get(tableName);
+      const tableName = matchLocaleName(canonical, (name) => this._tableNamed(name) !== undefined);
+      const table = tableName === undefined ? undefined : this._tableNamed(tableName);
       if (table !== undefined) {
         this._registry.set(language, table);
         this._registry.set(canonical, table);
@@ -125,18 +134,18 @@ export class MessageCatalogue {
   }
 }
 
-const catalogue = new MessageCatalogue(messageTables, languageLoaders);
+const catalogue = new MessageCatalogue(loadedTable, languageLoaders);
 
 export function initializeMessages(localeName: string): Promise<boolean> {
   return catalogue.initializeMessages(localeName);
 }
 
-/** The name of the language the messages currently come from ("en_US" until a language is loaded). */
 /** The language the catalogue answers in now, as a BCP 47 tag ("de", "pt"). */
 export function activeLanguage(): string {
   return shortLocale(catalogue.activeLocaleName);
 }
 
+/** The name of the language the messages currently come from ("en_US" until a language is loaded). */
 export function activeLocaleName(): string {
   return catalogue.activeLocaleName;
 }

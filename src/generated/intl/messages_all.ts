@@ -1,38 +1,30 @@
 import type { MessageTable } from './message_types';
-import { messages_de } from './messages_de';
 import { messages_en } from './messages_en';
-import { messages_es } from './messages_es';
-import { messages_fr } from './messages_fr';
-import { messages_hu } from './messages_hu';
-import { messages_it } from './messages_it';
-import { messages_nl } from './messages_nl';
-import { messages_pt } from './messages_pt';
 
 export const languageCodes = ['de', 'en', 'es', 'fr', 'hu', 'it', 'nl', 'pt'] as const;
 export type LanguageCode = (typeof languageCodes)[number];
 
-export const messageTables: Readonly<Record<LanguageCode, MessageTable>> = {
-  de: messages_de,
-  en: messages_en,
-  es: messages_es,
-  fr: messages_fr,
-  hu: messages_hu,
-  it: messages_it,
-  nl: messages_nl,
-  pt: messages_pt,
-};
+// The tables loaded so far, by their language. English comes with the app; every other table is a
+// chunk of its own, fetched when its language is first asked for (the app asks for the device's
+// language while its own code still loads), so that a first visit carries one language, not eight.
+const loaded = new Map<string, MessageTable>([[messages_en.localeName, messages_en]]);
 
-// Every table is bundled with the app, so a loader has nothing to fetch. Loading stays asynchronous
-// so that a language could be split into its own chunk later without changing any caller.
-const bundled = (): Promise<void> => Promise.resolve();
+function register(table: MessageTable): void {
+  loaded.set(table.localeName, table);
+}
 
 export const languageLoaders: Readonly<Record<LanguageCode, () => Promise<void>>> = {
-  de: bundled,
-  en: bundled,
-  es: bundled,
-  fr: bundled,
-  hu: bundled,
-  it: bundled,
-  nl: bundled,
-  pt: bundled,
+  de: () => import('./messages_de').then((m) => register(m.messages_de)),
+  en: async () => register(messages_en),
+  es: () => import('./messages_es').then((m) => register(m.messages_es)),
+  fr: () => import('./messages_fr').then((m) => register(m.messages_fr)),
+  hu: () => import('./messages_hu').then((m) => register(m.messages_hu)),
+  it: () => import('./messages_it').then((m) => register(m.messages_it)),
+  nl: () => import('./messages_nl').then((m) => register(m.messages_nl)),
+  pt: () => import('./messages_pt').then((m) => register(m.messages_pt)),
 };
+
+/** The loaded table named `localeName`, if any. */
+export function loadedTable(localeName: string): MessageTable | undefined {
+  return loaded.get(localeName);
+}

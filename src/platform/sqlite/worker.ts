@@ -175,7 +175,15 @@ async function waitForLock(): Promise<void> {
   }
 }
 
+/**
+ * A tab that was waiting and got the lock when the holder let go holds back this long before it
+ * opens the database: when the holder was the tab in front being reloaded, its new page takes the
+ * lock back at once, and this tab goes on waiting instead of showing that Calmora moved away.
+ */
+const YIELD_MS = 1200;
+
 async function acquire(): Promise<void> {
+  let waited = false;
   if (stealAtStart) {
     await takeLock({ steal: true });
   } else {
@@ -185,16 +193,21 @@ async function acquire(): Promise<void> {
       if (!isAbort(error)) throw error;
       // Keep waiting: when the other tab closes or lets go, this one carries on by itself.
       await waitForLock();
+      waited = !takingOver;
     }
   }
   for (;;) {
     const losses = lockLosses;
-    await installPool();
-    if (losses === lockLosses) break;
-    // A tab that had a better claim (the reload of the tab in front) stole the lock meanwhile.
-    closePool();
+    if (waited) await new Promise((resolve) => setTimeout(resolve, YIELD_MS));
+    if (losses === lockLosses) {
+      await installPool();
+      if (losses === lockLosses) break;
+      // A tab with a better claim (the reload of the tab in front) stole the lock meanwhile.
+      closePool();
+    }
     takingOver = false;
     await waitForLock();
+    waited = !takingOver;
   }
   setState('ready');
 }

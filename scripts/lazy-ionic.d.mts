@@ -1,0 +1,3 @@
+import type { Plugin } from 'vite';
+export const ON_DEMAND_COMPONENTS: readonly string[];
+export function lazyIonicPlugin(): Plugin;
