@@ -2,6 +2,7 @@ import { config } from '../config';
 import { type AssetBundle, WebAssetBundle } from './assets';
 import { type AudioService, WebAudioService } from './audio';
 import { type BackNavigation, HistoryBackNavigation } from './back';
+import { type BatteryOptimization, WebBatteryOptimization } from './battery';
 import { type Connectivity, WebConnectivity } from './connectivity';
 import { type DeviceServices, WebDeviceServices } from './device';
 import type { FileStore } from './files';
@@ -9,6 +10,7 @@ import { OpfsFileStore } from './files_web';
 import { type NotificationService, WebNotificationService } from './notifications';
 import { type KeyValueStore, TypedKeyValueStore } from './prefs';
 import { type RingerService, WebRingerService } from './ringer';
+import { type ShareService, WebShareService } from './share';
 import { WorkerSqliteService } from './sqlite/client';
 import type { SqliteService } from './sqlite/types';
 import { type TickSource, WorkerTickSource } from './ticker';
@@ -30,6 +32,8 @@ export interface Platform {
   audio: AudioService;
   vibration: Vibration;
   back: BackNavigation;
+  battery: BatteryOptimization;
+  share: ShareService;
 }
 
 let current: Platform | undefined;
@@ -59,6 +63,12 @@ export function installWebPlatform(): Platform {
     audio: new WebAudioService(() => platform().files),
     vibration: new WebVibration(),
     back: new HistoryBackNavigation(),
+    battery: new WebBatteryOptimization(),
+    share: new WebShareService({
+      storePageUrl: config.storePageUrl,
+      storeReviewUrl: config.storeReviewUrl,
+      appBaseUrl: config.assetBaseUrl,
+    }),
   };
   setPlatform(services);
   return services;

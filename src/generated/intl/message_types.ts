@@ -130,6 +130,22 @@ export const ownFixedKeys = [
   // Preset editor
 
   // Drawer and statistics
+  'silentModeRefused',
+  'copiedToClipboard',
+  'sharingFailed',
+  'ratingUnavailable',
+  'logsLoadFailed',
+  'previousPeriod',
+  'nextPeriod',
+  'showCurrentPeriod',
+  'minutesPerDayChart',
+  'sessionsByHourChart',
+  'sessionsOfThisDay',
+  'deleteSession',
+  'deleteSessionQuestion',
+  'deleteSessionMessage',
+  'logSaveFailed',
+  'logDeleteFailed',
 
   // Animations
 

@@ -3,11 +3,13 @@ import { ScheduleStore } from '../notifications';
 import { MemoryAssetBundle } from './assets';
 import { FakeAudioService } from './audio';
 import { FakeBackNavigation } from './back';
+import { FakeBatteryOptimization } from './battery';
 import { FakeConnectivity } from './connectivity';
 import { FakeDeviceServices } from './device';
 import { MemoryFileStore } from './files';
 import { MemoryStorage, memoryKeyValueStore } from './prefs';
 import { FakeRingerService } from './ringer';
+import { FakeShareService } from './share';
 import { MemorySqliteService } from './sqlite';
 import { ManualTickSource } from './ticker';
 import { FakeVibration } from './vibration';
@@ -26,6 +28,8 @@ export interface FakePlatform extends Platform {
   audio: FakeAudioService;
   vibration: FakeVibration;
   back: FakeBackNavigation;
+  battery: FakeBatteryOptimization;
+  share: FakeShareService;
 }
 
 /** A whole platform in memory, for Node tests. */
@@ -46,5 +50,7 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     audio: new FakeAudioService(),
     vibration: new FakeVibration(),
     back: new FakeBackNavigation(),
+    battery: new FakeBatteryOptimization(),
+    share: new FakeShareService(),
   };
 }
