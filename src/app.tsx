@@ -1,6 +1,7 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
+import { STATISTICS_PATH } from './app_drawer';
 import { DatabaseHolderGate } from './database_holder';
 import { IonicDialogHost } from './dialog';
 import { DownloadDialogOutlet } from './downloader';
@@ -24,6 +25,9 @@ setupIonicReact({ mode: 'md' });
 export const sessionScreen = new LazyScreen(() => import('./meditation_page').then((m) => m.MeditationPage));
 
 const SessionRoute = () => <LazyPage screen={sessionScreen} />;
+/** The statistics screen, with Chart.js and its date adapter, loads when it is first opened. */
+export const statisticsScreen = new LazyScreen(() => import('./chartpage').then((m) => m.ChartPage));
+const StatisticsRoute = () => <LazyPage screen={statisticsScreen} />;
 setDialogHost(new IonicDialogHost());
 
 /** The root application: languages, the app theme's green, and the first screen. */
@@ -37,6 +41,7 @@ export function Calmora() {
             <IonRouterOutlet>
               <Route exact path="/" component={MyHomePage} />
               <Route exact path="/session/:id" component={SessionRoute} />
+              <Route exact path={STATISTICS_PATH} component={StatisticsRoute} />
             </IonRouterOutlet>
           </IonReactRouter>
         </DatabaseHolderGate>

@@ -89,10 +89,11 @@ describe('the settings drawer', () => {
     const { fake, state } = await drawer();
     const notifications = fake.notifications as ScheduleStore;
     await notifications.scheduleDaily({ id: 3, time: 600, title: 't', body: 'b', payload: '3', firstAt: 0 });
-    state.clearAllReminders(l10n);
+    let closed = 0;
+    state.clearAllReminders(l10n, () => closed++);
     await expect.poll(() => notifications.pending()).toEqual([]);
-    state.clearAllReminders(l10n);
-    expect(snackbars).toEqual(['Success!', 'Success!']);
+    state.clearAllReminders(l10n, () => closed++);
+    expect([closed, snackbars]).toEqual([2, ['Success!', 'Success!']]);
   });
 
   it.each([

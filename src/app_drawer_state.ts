@@ -112,9 +112,10 @@ export class AppDrawerState {
     this.changed();
   }
 
-  /** Cancels every reminder (not waited for); the presets keep their reminder times. */
-  clearAllReminders(l10n: AppLocalizations): void {
+  /** Cancels every reminder (not waited for), closes the drawer and says so; presets keep their times. */
+  clearAllReminders(l10n: AppLocalizations, closeDrawer: () => void): void {
     Utils.cancelAllNotification().catch(logError);
+    closeDrawer();
     Utils.showInSnackBar(l10n.success);
   }
 

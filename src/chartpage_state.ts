@@ -210,6 +210,7 @@ export class ChartPageState {
   private readonly now: () => Date;
   private readonly locale: () => Locale;
   private loadGeneration = 0;
+  private content: { logs: MeditationLog[]; tab: PeriodTab; value: ChartContent } | undefined;
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -294,11 +295,27 @@ export class ChartPageState {
     return this.getLogs();
   }
 
+  /**
+   * What the chart area shows, built from the logs, bounds and tab on show. Built once per load:
+   * the chart is redrawn only when its data is new, not on every render of the screen.
+   */
   chartContent(): ChartContent {
     if (this.failed) return { kind: 'failed' };
     if (this.loading || !this.start_time || !this.end_time) return { kind: 'blank' };
+    if (this.content?.logs !== this.logs || this.content.tab !== this.tabIndex) {
+      this.content = {
+        logs: this.logs,
+        tab: this.tabIndex,
+        value: this.buildChartContent(this.start_time, this.end_time),
+      };
+    }
+    return this.content.value;
+  }
+
+  /** The chart's data built afresh (the benchmarks time this alone). */
+  buildChartContent(start: Date, end: Date): ChartContent {
     if (this.tabIndex === DAY_TAB) return { kind: 'hours', marks: buildDayMarks(this.logs) };
-    return { kind: 'days', points: buildDaySeries(this.logs, this.start_time, this.end_time) };
+    return { kind: 'days', points: buildDaySeries(this.logs, start, end) };
   }
 
   /** The add-log dialog opens: its fields keep their times, their errors start hidden. */

@@ -22,7 +22,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonMenu,
   IonPage,
   IonSpinner,
   IonToolbar,
@@ -30,6 +29,7 @@ import {
 } from '@ionic/react';
 import { settingsSharp } from 'ionicons/icons';
 import { useEffect, useSyncExternalStore } from 'react';
+import { SettingsMenu } from './app_drawer';
 import { ThemedBackground } from './background';
 import { colorToCss } from './colors';
 import { type HomeState, theHomeState } from './home_state';
@@ -111,9 +111,7 @@ export function MyHomePage() {
   const presets = home.meditations ?? [];
   return (
     <>
-      <IonMenu contentId="home-content" menuId="settings" side="start">
-        <IonContent />
-      </IonMenu>
+      <SettingsMenu home={home} contentId="home-content" />
       <IonPage id="home-content">
         <ThemedBackground repaint={home.repaint}>
           <IonHeader className="ion-no-border transparent-header">

@@ -14,6 +14,8 @@ export interface DeviceServices {
   reload(): void;
   /** Whether the page was opened by the browser tests, which drive the app through a small handle. */
   testHooksEnabled(): boolean;
+  /** Whether the user asked the system for less motion (charts then appear without animating). */
+  prefersReducedMotion(): boolean;
 }
 
 export class WebDeviceServices implements DeviceServices {
@@ -59,5 +61,9 @@ export class WebDeviceServices implements DeviceServices {
 
   testHooksEnabled(): boolean {
     return this.openedForTests;
+  }
+
+  prefersReducedMotion(): boolean {
+    return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
   }
 }

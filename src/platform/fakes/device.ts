@@ -35,4 +35,8 @@ export class FakeDeviceServices implements DeviceServices {
   testHooksEnabled(): boolean {
     return false;
   }
+  reducedMotion = false;
+  prefersReducedMotion(): boolean {
+    return this.reducedMotion;
+  }
 }
