@@ -20,7 +20,8 @@ export default defineConfig({
   },
   webServer: {
     command: `node scripts/server.mjs`,
-    env: { PORT: String(port) },
+    // The build with the test handle (see scripts/browser-tests.mjs).
+    env: { PORT: String(port), CALMORA_DIST: 'dist-e2e' },
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
   },

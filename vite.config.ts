@@ -2,7 +2,9 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-export default defineConfig({
+// `--mode e2e` builds the app with its test handle for the browser tests and benchmarks, into its own
+// folder, so that what `npm start` serves never has it.
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     VitePWA({
@@ -40,6 +42,6 @@ export default defineConfig({
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  build: { target: 'es2022', chunkSizeWarningLimit: 1500, outDir: mode === 'e2e' ? 'dist-e2e' : 'dist' },
   server: { port: 5173 },
-});
+}));

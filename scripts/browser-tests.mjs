@@ -1,4 +1,5 @@
-// `npm run test:browser`: build the app, then run the Playwright suite against it in the system Chromium.
+// `npm run test:browser`: build the app, check that the production build holds nothing made for the
+// tests, then run the Playwright suite in the system Chromium against the build with the test handle.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,5 +14,8 @@ function run(command, args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+// What ships must carry nothing made for the tests; the tests run against a build of their own.
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('node', ['scripts/check-production-build.mjs', 'dist']);
+run('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']);
 run('npx', ['playwright', 'test', ...process.argv.slice(2)]);

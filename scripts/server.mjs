@@ -65,7 +65,10 @@ function send(request, response, file, cacheControl) {
   else createReadStream(file).pipe(response);
 }
 
-export function createAppServer({ dist = join(root, 'dist'), store = join(root, 'store') } = {}) {
+export function createAppServer({
+  dist = join(root, process.env.CALMORA_DIST ?? 'dist'),
+  store = join(root, 'store'),
+} = {}) {
   return createServer((request, response) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();

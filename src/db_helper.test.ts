@@ -61,7 +61,7 @@ describe('DBHelper on a new device', () => {
   });
 
   it('stays closed when the open fails, and tries again on the next access', async () => {
-    const { fake } = await freshPlatform();
+    const { fake, lines } = await freshPlatform();
     // A foreign file with user_version 0 makes the creation statements fail against its tables.
     const { loadSqlite } = await import('./platform/fakes/sqlite');
     const { deserialize } = await import('./platform/sqlite/engine');
@@ -71,6 +71,9 @@ describe('DBHelper on a new device', () => {
     fake.sqlite.files.importDb('/meditation.db', sqlite3.capi.sqlite3_js_db_export(foreign));
     await expect(new DBHelper().db).rejects.toThrow(/already exists/);
     expect(DBHelper._db).toBeUndefined();
+    // Nothing claims the failed creation succeeded.
+    expect(fake.prefs.getInt('version')).toBeUndefined();
+    expect(lines).not.toContain('Created tables');
     fake.sqlite.files.unlink('/meditation.db');
     const db = await new DBHelper().db;
     expect(await db.rawQuery('SELECT COUNT(*) AS n FROM meditations')).toEqual([{ n: 1 }]);

@@ -63,6 +63,7 @@ export class DBHelper {
     const database = await platform().sqlite.open(path, {
       version: 1,
       onCreate: (txn, v) => this._onCreate(txn, v),
+      onCreated: () => this._onCreated(),
     });
     try {
       await this._checkVersion(database);
@@ -102,6 +103,13 @@ export class DBHelper {
     txn.execute(
       'INSERT INTO meditations (name, duration, prepration, bells, music, music_vol, remind_at, end_times, start_times) VALUES (\'30 minute\', 1800, 10, \'{"start":"Bowl","end":"None","others":[["Interval","Bowl",600,"None",1,3]]}\', \'None\', 0.5, -1, 1, 1)',
     );
+  }
+
+  /**
+   * The new file's data version and the console line, once its tables have committed: written before,
+   * a failed commit would leave version 14 over an empty file, and every later open would trust it.
+   */
+  async _onCreated(): Promise<void> {
     const prefs = await Preferences.getInstance();
     await prefs.setInt(PrefKeys.version, CURRENT_VERSION);
     console.log('Created tables');

@@ -5,6 +5,7 @@ import {
   Downloader,
   type DownloadProgress,
   downloadDialogs,
+  isSoundAnswer,
   NO_INTERNET_MESSAGE,
   progressFraction,
   startDownload,
@@ -13,24 +14,27 @@ import { setPlatform } from './platform';
 import { createFakePlatform, type FakePlatform } from './platform/fakes';
 import { type DialogRequest, setDialogHost } from './utils';
 
-const sound = new Uint8Array(48 * 1024).map((_, i) => (i * 7) % 251);
+// An MP3 as far as its first bytes go: an ID3 tag.
+const sound = new Uint8Array(48 * 1024).map((_, i) => (i < 3 ? 'ID3'.charCodeAt(i) : (i * 7) % 251));
+const MP3 = { 'content-type': 'audio/mpeg' };
+const page = new TextEncoder().encode('<!doctype html><title>Sign in to the network</title>');
 const packaged = new TextEncoder().encode('packaged copy');
 
 /** What the test server answers, by path; every GET is counted in `requests`. */
 const routes: Record<string, (res: ServerResponse) => void> = {
   '/bell.mp3': (res) => {
-    res.writeHead(200, { 'content-length': sound.length });
+    res.writeHead(200, { ...MP3, 'content-length': sound.length });
     // Several chunks, so progress is reported on the way.
     for (let at = 0; at < sound.length; at += 16 * 1024) res.write(sound.subarray(at, at + 16 * 1024));
     res.end();
   },
   '/unannounced.mp3': (res) => {
-    res.writeHead(200);
+    res.writeHead(200, { 'content-type': 'application/octet-stream' });
     res.write(sound.subarray(0, 1000));
     res.end(sound.subarray(1000));
   },
   '/slow.mp3': (res) => {
-    res.writeHead(200, { 'content-length': sound.length });
+    res.writeHead(200, { ...MP3, 'content-length': sound.length });
     setTimeout(() => res.end(sound), 100);
   },
   '/missing.mp3': (res) => {
@@ -38,15 +42,23 @@ const routes: Record<string, (res: ServerResponse) => void> = {
     res.end('not here');
   },
   '/dropped.mp3': (res) => {
-    res.writeHead(200, { 'content-length': sound.length });
+    res.writeHead(200, { ...MP3, 'content-length': sound.length });
     res.write(sound.subarray(0, 1000), () => res.socket?.destroy());
   },
   '/short.mp3': (res) => {
-    res.writeHead(200, { 'content-length': sound.length });
+    res.writeHead(200, { ...MP3, 'content-length': sound.length });
     res.write(sound.subarray(0, 1000), () => res.socket?.end());
   },
+  '/portal.mp3': (res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': page.length });
+    res.end(page);
+  },
+  '/page-as-audio.mp3': (res) => {
+    res.writeHead(200, { ...MP3, 'content-length': page.length });
+    res.end(page);
+  },
   '/stalled.mp3': (res) => {
-    res.writeHead(200, { 'content-length': sound.length });
+    res.writeHead(200, { ...MP3, 'content-length': sound.length });
     res.write(sound.subarray(0, 10));
   },
 };
@@ -144,6 +156,8 @@ describe('a failed download', () => {
     { failure: 'an error status', path: '/missing.mp3', says: 'HTTP 404' },
     { failure: 'a connection dropped mid-body', path: '/dropped.mp3', says: 'Download error' },
     { failure: 'a body shorter than announced', path: '/short.mp3', says: 'Download error' },
+    { failure: 'a web page answered with 200', path: '/portal.mp3', says: 'not a sound file (text/html' },
+    { failure: 'a page sent as audio', path: '/page-as-audio.mp3', says: 'not a sound file (audio/mpeg)' },
   ])('($failure) leaves no file and writes the error to the console', async ({ path, says }) => {
     expect(await startDownload('documents/bell.mp3', `${base}${path}`)).toBe(false);
     expect(await fake.files.exists('documents/bell.mp3')).toBe(false);
@@ -228,5 +242,21 @@ describe('the dialog path', () => {
     { progress: { received: 50, total: undefined }, fraction: undefined },
   ])('shows $progress as $fraction', ({ progress, fraction }) => {
     expect(progressFraction(progress)).toBe(fraction);
+  });
+});
+
+describe('what counts as a sound', () => {
+  const bytes = (...values: number[]) => new Blob([new Uint8Array(values)]);
+  const text = (value: string) => new Blob([value]);
+  it.each([
+    ['an MP3 with its tag', 'audio/mpeg', text('ID3\u0004'), true],
+    ['an MP3 frame', 'audio/mpeg; charset=binary', bytes(0xff, 0xfb, 0x90, 0x64), true],
+    ['an Ogg stream sent as binary', 'application/octet-stream', text('OggS'), true],
+    ['a WAV file', 'audio/wav', text('RIFF'), false],
+    ['an MP3 without a content type', null, text('ID3\u0004'), false],
+    ['an MP3 sent as a page', 'text/html', text('ID3\u0004'), false],
+    ['an empty answer', 'audio/mpeg', bytes(), false],
+  ])('%s: %s', async (_label, type, body, expected) => {
+    expect(await isSoundAnswer(type, body)).toBe(expected);
   });
 });

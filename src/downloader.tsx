@@ -81,6 +81,20 @@ async function readBody(response: Response, report: ProgressListener): Promise<B
   return new Blob(chunks);
 }
 
+/**
+ * Whether an answer is a sound file: an audio or generic binary type, and the bytes of an MP3 (an
+ * ID3 tag or a frame sync) or an Ogg stream. A captive portal or an error page sent with status 200
+ * would otherwise be stored as the sound, and never fetched again since the file then exists.
+ */
+export async function isSoundAnswer(contentType: string | null, body: Blob): Promise<boolean> {
+  const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  if (!type.startsWith('audio/') && type !== 'application/octet-stream') return false;
+  const head = new Uint8Array(await body.slice(0, 4).arrayBuffer());
+  const ascii = String.fromCharCode(...head);
+  const frameSync = head[0] === 0xff && ((head[1] ?? 0) & 0xe0) === 0xe0;
+  return ascii.startsWith('ID3') || ascii === 'OggS' || frameSync;
+}
+
 async function transfer(url: string, target: string, report: ProgressListener): Promise<void> {
   // An empty address would fetch the page itself and store it as a sound.
   if (url === '') throw new Error(`no download address for ${target}`);
@@ -92,9 +106,10 @@ async function transfer(url: string, target: string, report: ProgressListener): 
     stall = setTimeout(() => abort.abort(new Error('stalled')), Downloader.stallTimeoutMs);
   };
   let body: Blob;
+  let response: Response;
   try {
     watch();
-    const response = await fetch(url, { signal: abort.signal });
+    response = await fetch(url, { signal: abort.signal });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     body = await readBody(response, (progress) => {
       watch();
@@ -102,6 +117,9 @@ async function transfer(url: string, target: string, report: ProgressListener): 
     });
   } finally {
     clearTimeout(stall);
+  }
+  if (!(await isSoundAnswer(response.headers.get('content-type'), body))) {
+    throw new Error(`not a sound file (${response.headers.get('content-type') ?? 'no content type'})`);
   }
   // The target only ever appears whole: the bytes go to a name of their own, then move into place.
   const temporary = `${files.tempDir}/${baseName(target)}.${Date.now()}-${++temporaryNames}.part`;

@@ -1,7 +1,9 @@
 import type { AppLocalizations } from './generated/l10n';
 import { Meditation } from './meditation';
+import { MeditationLog } from './meditation_log';
 import { platform } from './platform';
 import { Preferences, PrefKeys } from './preferences';
+import { logUnfinishedRuns, RunProgressStore } from './session_progress';
 import { requestPersistentStorage } from './storage_persistence';
 import { AppTheme } from './theme';
 import { Utils } from './utils';
@@ -69,6 +71,7 @@ export class HomeState {
   private loadingStarted = false;
   private started = false;
   private askedToPersist = false;
+  private unfinishedRunsLogged = false;
 
   /**
    * The theme and the presets, started as early as the app can (before the screens' code has even
@@ -119,6 +122,15 @@ export class HomeState {
       if (generation !== this.loadGeneration) return;
       this.meditations = loaded;
       this.runVersionFixes().catch(logError);
+      if (!this.unfinishedRunsLogged) {
+        // Now that this tab holds the database: the runs a page before this one left unfinished.
+        this.unfinishedRunsLogged = true;
+        Preferences.getInstance()
+          .then((prefs) =>
+            logUnfinishedRuns(new RunProgressStore(prefs), (log) => MeditationLog.saveLog(log)),
+          )
+          .catch(logError);
+      }
       this.loading = false;
       this.status = 'ready';
       if (loaded.length > 0 && !this.askedToPersist) {
@@ -187,9 +199,10 @@ export class HomeState {
     let counter = 1;
     for (const preset of this.meditations ?? []) {
       if (preset.remind_at >= 0) {
-        const at = Utils.secToDateTimeNow(preset.remind_at);
+        // The stored time of day itself: today's date-time of it moves by an hour on the day the
+        // clocks skip it, and the reminder would keep that hour for good.
         Utils.showNotificationDailyAt(
-          { hour: at.getHours(), minute: at.getMinutes(), second: at.getSeconds() },
+          Utils.secToTime(preset.remind_at),
           preset.id,
           l10n.meditationReminder,
           l10n.reminderForMeditationSession(preset.name),

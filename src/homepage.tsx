@@ -66,13 +66,14 @@ export function MyHomePage() {
   const router = useIonRouter();
   const home = theHomeState();
   useSyncExternalStore(home.subscribe, home.getSnapshot);
-  home.l10n = l10n;
-  home.onLoaded = () => {
-    if (performance.getEntriesByName('calmora:presets-loaded').length === 0)
-      performance.mark('calmora:presets-loaded');
-  };
-  home.openSession = (preset, autoStart) => router.push(sessionPath(preset, autoStart), 'forward', 'push');
 
+  // Before `start`, which sets up the reminders whose taps open sessions in the current language.
+  useEffect(() => {
+    home.l10n = l10n;
+  }, [home, l10n]);
+  useEffect(() => {
+    home.openSession = (preset, autoStart) => router.push(sessionPath(preset, autoStart), 'forward', 'push');
+  }, [home, router]);
   useEffect(() => home.start(), [home]);
 
   const sensors = useSensors(

@@ -36,7 +36,9 @@ export function LocalizationProvider({ children }: { children: ReactNode }) {
 
   if (!state.localizations) return null;
   return (
-    <LocalizationContext.Provider value={{ localizations: state.localizations }} key={state.language}>
+    // A new language changes the texts only: the screens below stay mounted, and a running session
+    // runs on.
+    <LocalizationContext.Provider value={{ localizations: state.localizations }}>
       {children}
     </LocalizationContext.Provider>
   );

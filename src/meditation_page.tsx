@@ -8,15 +8,24 @@ import {
   IonIcon,
   IonSpinner,
   IonToolbar,
+  useIonRouter,
   useIonViewWillLeave,
 } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
-import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { ThemedBackground } from './background';
 import { colorToCss } from './colors';
 import { Meditation } from './meditation';
 import { takeHandedOver } from './navigation';
+import { platform } from './platform';
 import { MeditationPageState, timePieces } from './session';
 import { deviceSessionServices } from './session_services';
 import { exposeForTests } from './test_hooks';
@@ -43,13 +52,36 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
   const areaRef = useRef<HTMLDivElement>(null);
   const [side, setSide] = useState(0);
 
+  const { routeInfo } = useIonRouter();
+  const route = useRef(routeInfo);
+  useLayoutEffect(() => {
+    route.current = routeInfo;
+  });
+
   useEffect(() => {
     exposeForTests('session', state);
     state.initState();
-    return () => state.dispose();
+    const stopWatching = platform().device.onPageHide(() => state.writeProgress());
+    // Another tab taking the database over: the run ends here and is logged before this tab lets go.
+    const stopHolding = platform().sqlite.holder?.onBeforeRelease(async () => {
+      state.dispose();
+      await state.disposed;
+      await state.logged;
+    });
+    return () => {
+      stopWatching();
+      stopHolding?.();
+      state.dispose();
+    };
   }, [state]);
-  // Leaving ends the session at once, not when the page transition has finished.
-  useIonViewWillLeave(() => state.dispose());
+  // Leaving ends the session at once, not when the page transition has finished. A page pushed on
+  // top (a reminder opening another preset) leaves it running, as a phone's navigator would: back
+  // returns to it live.
+  useIonViewWillLeave(() => {
+    const { routeAction, routeDirection } = route.current;
+    if (routeAction === 'push' && routeDirection === 'forward') return;
+    state.dispose();
+  });
 
   useEffect(() => {
     const element = areaRef.current;
@@ -67,7 +99,7 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
     : ({ '--background': colorToCss(theme.tplaybg), '--color': colorToCss(theme.tplayclr) } as CSSProperties);
 
   return (
-    <div className="session">
+    <div className="session" data-preset-id={meditation.id}>
       <div className="session__area" ref={areaRef}>
         <div className="session__square" style={{ width: side, height: side }}>
           <div className="session__animation" />
@@ -100,7 +132,9 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
 export function MeditationPage() {
   const { id } = useParams<{ id: string }>();
   const { search } = useLocation();
-  const autoStart = new URLSearchParams(search).get('start') === '1';
+  // The start flag is used once: a reload of this address must not start a run nobody asked for.
+  const [autoStart] = useState(() => new URLSearchParams(search).get('start') === '1');
+  useEffect(() => platform().device.dropAddressParameter('start'), []);
   const [meditation, setMeditation] = useState<Meditation | null | undefined>(() => takeHandedOver(id));
 
   useEffect(() => {

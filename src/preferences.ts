@@ -15,6 +15,8 @@ export const PrefKeys = {
   customBgImg: 'custombgimg',
   /** Whether the browser agreed to keep the app's storage (asked once data exists). */
   storagePersisted: 'storage_persisted',
+  /** The runs of the session screen still in progress, written as they go (see `RunProgressStore`). */
+  sessionsInProgress: 'sessions_in_progress',
 } as const;
 
 /** The one shared preferences store; every holder sees a value as soon as anyone sets it. */

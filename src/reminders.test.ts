@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { freshPlatform } from './test/support';
+import { describe, expect, it, vi } from 'vitest';
+import { AppLocalizations } from './generated/l10n';
+import { HomeState } from './home_state';
+import { Meditation } from './meditation';
+import { dueReminders } from './platform/notifications';
+import { freshPlatform, inTimeZone } from './test/support';
 import { Utils } from './utils';
 
 describe('daily reminders', () => {
@@ -50,5 +54,57 @@ describe('daily reminders', () => {
     await Utils.configureLocalTimeZone();
     expect(lines).toEqual(['App timezone Asia/Kolkata']);
     expect(Utils.timeZone).toBe('Asia/Kolkata');
+  });
+});
+
+const HALF_PAST_TWO = 2 * 3600 + 30 * 60;
+
+describe.each([
+  ['Europe/Berlin', 29],
+  ['America/New_York', 8],
+])('in %s, on the day in March when 02:00 becomes 03:00', (zone, day) => {
+  inTimeZone(zone);
+  const at = (date: number, hour: number, minute = 0) => new Date(2026, 2, date, hour, minute);
+
+  it.each([
+    ['asked at 04:00, first fires the next day at 02:30', 4, [day + 1, 2, 30]],
+    ['asked at 01:00, fires at 03:00, the first moment after the jump', 1, [day, 3, 0]],
+  ])('a 02:30 reminder %s', async (_label, hour, [date, firesHour, firesMinute]) => {
+    const { fake } = await freshPlatform();
+    // The fixture really skips the hour there.
+    expect(at(day, 2, 30).getHours()).toBe(3);
+    await Utils.showNotificationDailyAt({ hour: 2, minute: 30, second: 0 }, 4, 't', 'b', at(day, hour));
+    const [schedule] = await fake.notifications.pending();
+    expect(schedule?.time).toBe(HALF_PAST_TWO);
+    expect(new Date(schedule?.firstAt ?? 0)).toEqual(
+      at(date as number, firesHour as number, firesMinute as number),
+    );
+  });
+
+  it('shows a 02:30 reminder at 03:00 that day and at 02:30 the day after', () => {
+    const schedule = { id: 1, time: HALF_PAST_TWO, title: 't', body: 'b', payload: '1', firstAt: 0 };
+    expect(dueReminders([schedule], {}, at(day, 1, 59), 60_000)).toEqual([]);
+    expect(dueReminders([schedule], {}, at(day, 3, 0), 60_000)).toEqual([
+      { schedule, occurrence: at(day, 3, 0).getTime() },
+    ]);
+    expect(dueReminders([schedule], {}, at(day + 1, 2, 30), 60_000)).toEqual([
+      { schedule, occurrence: at(day + 1, 2, 30).getTime() },
+    ]);
+  });
+
+  it('keeps 02:30 when the one-time repair reschedules that day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: at(day, 12) });
+    try {
+      const { fake } = await freshPlatform();
+      await new Meditation('Early', 600, 0, '', 'None', { remind_at: HALF_PAST_TWO }).save();
+      const home = new HomeState();
+      home.l10n = new AppLocalizations();
+      await home.getMeditation();
+      await expect
+        .poll(async () => (await fake.notifications.pending()).map((s) => s.time))
+        .toEqual([HALF_PAST_TWO]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

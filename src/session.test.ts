@@ -6,6 +6,7 @@ import { FakeRingerService } from './platform/fakes/ringer';
 import { ManualTickSource } from './platform/fakes/ticker';
 import { FakeWakeLockService } from './platform/fakes/wakelock';
 import { type AmbientPlayer, MeditationPageState, type SessionSound, timePieces } from './session';
+import { liveRuns, logOfUnfinishedRun, logUnfinishedRuns, RunProgressStore } from './session_progress';
 
 const T0 = new Date(2026, 5, 1, 7, 0, 0).getTime();
 
@@ -76,6 +77,7 @@ async function session(
   const store = memoryKeyValueStore(storage);
   for (const [key, value] of Object.entries(prefs)) await store.setBool(key, value);
   const logs: MeditationLog[] = [];
+  const progress = new RunProgressStore(store);
   const ringer = new FakeRingerService();
   const wakeLock = new FakeWakeLockService();
   const state = new MeditationPageState(meditation, autoStart, {
@@ -88,10 +90,11 @@ async function session(
     saveLog: async (log) => {
       logs.push(log);
     },
+    progress,
   });
   state.initState();
   await settle();
-  return { state, ticks, sound, logs, ringer, wakeLock };
+  return { state, ticks, sound, logs, ringer, wakeLock, progress };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -226,17 +229,16 @@ describe('bells and ambient sound', () => {
     expect(state.completed).toBe(true);
   });
 
-  it('does not play a four-element entry in a phase plan, nor any phase after it', async () => {
+  it.each([
+    ['four elements', ['Interval', 'Bell', 50, 'Rain']],
+    ['a count of rings that is text', ['Interval', 'Bell', 50, 'Rain', 1, 'x']],
+    ['a count of rings that is not whole', ['Interval', 'Bell', 50, 'Rain', 1, 2.5]],
+  ])('does not play a phase entry with %s, nor any phase after it', async (_label, entry) => {
     const { ticks, sound } = await session(
-      preset(
-        200,
-        0,
-        [
-          ['Interval', 'Bell', 50, 'Rain'],
-          ['After', 'Gong', 10, 'Ocean', 1, 1],
-        ],
-        { start: 'None', end: 'Ding' },
-      ),
+      preset(200, 0, [entry as (string | number)[], ['After', 'Gong', 10, 'Ocean', 1, 1]], {
+        start: 'None',
+        end: 'Ding',
+      }),
     );
     ticks.seconds(201);
     expect(sound.bells).toEqual([{ second: 200, sound: 'Ding' }]);
@@ -258,6 +260,16 @@ describe('bells and ambient sound', () => {
     expect(state.secondsLeft).toBe(60);
     ticks.advance(10);
     expect(state.secondsLeft).toBe(59);
+  });
+
+  it('logs a run that completes on tick 120 although its ticks run early, ending on that second', async () => {
+    const { state, ticks, sound, logs } = await session(preset(109, 10, []));
+    sound.latency = 120;
+    // Tick 120 falls due at 120 s and runs 120 ms before it.
+    ticks.seconds(119);
+    ticks.advance(880);
+    expect(state.completed).toBe(true);
+    expect(logs.map((log) => [log.duration, log.end_time?.getTime()])).toEqual([[109, T0 + 120_000]]);
   });
 
   it('catches up ninety seconds at once, tick by tick', async () => {
@@ -352,6 +364,7 @@ describe('starting, pausing and leaving', () => {
       sound: new FakeSound(ticks),
       now: () => new Date(T0),
       saveLog: async () => {},
+      progress: new RunProgressStore(memoryKeyValueStore()),
     });
     state.initState();
     state.dispose();
@@ -391,5 +404,70 @@ describe('starting, pausing and leaving', () => {
     on.ticks.seconds(62);
     await settle();
     expect(on.ringer.calls).toEqual(['filter 4', 'filter 1', 'mode normal', 'volume 3 7']);
+  });
+});
+
+describe('a run that ends unseen', () => {
+  it('writes its progress as it goes and on a pause, and forgets it once logged', async () => {
+    const { state, ticks, progress, logs } = await session(preset(600, 10, []));
+    ticks.seconds(5);
+    expect(Object.values(progress.all())).toEqual([
+      { presetId: 0, startTime: T0, preparing: true, seconds: 0, savedAt: T0 + 5000 },
+    ]);
+    ticks.seconds(145);
+    state.toggleMeditation();
+    ticks.seconds(30);
+    expect(Object.values(progress.all())).toMatchObject([
+      { preparing: false, seconds: 140, savedAt: T0 + 150_000 },
+    ]);
+    state.dispose();
+    await state.disposed;
+    await state.logged;
+    await settle();
+    expect(logs.map((log) => log.duration)).toEqual([140]);
+    expect(progress.all()).toEqual({});
+  });
+
+  it('forgets a completed run, and a run left in its preparation', async () => {
+    const done = await session(preset(120, 0, []));
+    done.ticks.seconds(121);
+    await settle();
+    expect(done.progress.all()).toEqual({});
+    const early = await session(preset(120, 30, []));
+    early.ticks.seconds(10);
+    early.state.dispose();
+    await early.state.disposed;
+    expect(early.progress.all()).toEqual({});
+  });
+
+  const run = { presetId: 1, startTime: T0, preparing: false, seconds: 100, savedAt: T0 + 121_000 };
+  it.each([
+    ['two whole minutes after the start', run, [100, T0 + 121_000]],
+    ['under two minutes after the start', { ...run, savedAt: T0 + 119_000 }, undefined],
+    ['still in its preparation', { ...run, preparing: true, seconds: 0 }, undefined],
+    ['with no second of the session', { ...run, seconds: 0 }, undefined],
+  ])('is owed a log when it ended %s', (_label, progress, expected) => {
+    const log = logOfUnfinishedRun(progress);
+    expect(log && [log.duration, log.end_time?.getTime()]).toEqual(expected);
+    if (log) expect(log.start_time?.getTime()).toBe(T0);
+  });
+
+  it('is logged once by the next start, which leaves this page’s live runs alone', async () => {
+    const store = new RunProgressStore(memoryKeyValueStore());
+    store.write('old', run);
+    store.write('live', { ...run, seconds: 300 });
+    liveRuns.add('live');
+    try {
+      const saved: number[] = [];
+      const saveLog = async (log: MeditationLog) => {
+        saved.push(log.duration);
+      };
+      expect(await logUnfinishedRuns(store, saveLog)).toBe(1);
+      expect(await logUnfinishedRuns(store, saveLog)).toBe(0);
+      expect(saved).toEqual([100]);
+      expect(Object.keys(store.all())).toEqual(['live']);
+    } finally {
+      liveRuns.delete('live');
+    }
   });
 });

@@ -3,8 +3,9 @@ import { MeditationLog } from './meditation_log';
 import type { KeyValueStore } from './platform/prefs';
 import type { RingerService } from './platform/ringer';
 import type { TickSource } from './platform/ticker';
-import type { WakeLockService } from './platform/wakelock';
+import type { WakeLockHolder } from './platform/wakelock';
 import { PrefKeys } from './preferences';
+import { liveRuns, type RunProgressStore } from './session_progress';
 
 /** The ambient player of one session screen. */
 export interface AmbientPlayer {
@@ -26,12 +27,14 @@ export interface SessionSound {
 export interface SessionServices {
   prefs: () => Promise<KeyValueStore>;
   ringer: RingerService;
-  wakeLock: WakeLockService;
+  wakeLock: WakeLockHolder;
   ticks: TickSource;
   sound: SessionSound;
   /** The wall clock, for the log's times. */
   now: () => Date;
   saveLog: (log: MeditationLog) => Promise<void>;
+  /** Where the run writes how far it has come, so that a page that ends unseen still gets its log. */
+  progress: RunProgressStore;
 }
 
 /** A piece of the time display: digits, then the unit letter. */
@@ -47,6 +50,7 @@ const NONE = 'None';
 const NONE_VOLUME = 0.1;
 /** The most a tick runs ahead of its second to make its bells sound on it. */
 const MAX_LEAD_MS = 250;
+let runCounter = 0;
 
 /** The seconds shown as the session screen shows them: 1h00m05s, 01m05s, 05s. */
 export function timePieces(seconds: number): TimePiece[] {
@@ -112,6 +116,11 @@ export class MeditationPageState {
   // Every start and every pause takes a new number, so a start that was still waiting when a pause
   // (or a newer start) came in gives up instead of starting a ticker nobody will stop.
   private runGeneration = 0;
+  // While a tick runs: the moment its second fell due.
+  private tickTime: Date | undefined;
+  // The run's name in the progress store, from its first start until it is logged or given up.
+  private runId: string | undefined;
+  private pendingLog: Promise<void> = Promise.resolve();
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -185,6 +194,7 @@ export class MeditationPageState {
       quietly(this.CancelAlarms());
       quietly(this.setDND(false));
       this.running = false;
+      this.writeProgress();
     }
     this.changed();
   }
@@ -193,7 +203,11 @@ export class MeditationPageState {
     await this.CancelAlarms();
     if (!this.mounted || generation !== this.runGeneration || !this.running) return;
     quietly(this.setDND(true));
-    this.startTime ??= this.services.now();
+    if (this.startTime === undefined) {
+      this.startTime = this.services.now();
+      this.runId = `${this.startTime.getTime()}-${++runCounter}-${Math.random().toString(36).slice(2, 8)}`;
+      liveRuns.add(this.runId);
+    }
     const timer: RunningTimer = {
       stop: () => {},
       cancelled: false,
@@ -238,14 +252,61 @@ export class MeditationPageState {
    * resumed that has not been run yet, so a late or throttled timer catches up instead of drifting.
    */
   private onWake(timer: RunningTimer): void {
-    const due = Math.floor((this.services.ticks.now() - timer.origin + this.leadMs()) / 1000);
+    const woke = this.services.ticks.now();
+    const due = Math.floor((woke - timer.origin + this.leadMs()) / 1000);
     let ran = false;
     while (timer.ran < due && !timer.cancelled && this.mounted && this.running) {
       timer.ran++;
-      this.tick(timer);
+      // The tick's own second on the wall clock, whether it runs early (the audio lead) or late (a
+      // catch-up): completion and its log are timed by it, not by when the code happened to run.
+      const dueAt = timer.origin + timer.ran * 1000;
+      this.tickTime = new Date(this.services.now().getTime() - (woke - dueAt));
+      try {
+        this.tick(timer);
+      } finally {
+        this.tickTime = undefined;
+      }
       ran = true;
     }
-    if (ran) this.changed();
+    if (ran) {
+      if (this.running) this.writeProgress();
+      this.changed();
+    }
+  }
+
+  /**
+   * Writes down how far the run has come, synchronously: the page may end at any moment without a
+   * word, and the next start then logs the run from this.
+   */
+  writeProgress(): void {
+    if (this.runId === undefined || this.startTime === undefined) return;
+    this.services.progress.write(this.runId, {
+      presetId: this.meditation.id,
+      startTime: this.startTime.getTime(),
+      preparing: this.prepLeft > 0,
+      seconds: this.elapsed,
+      savedAt: this.services.now().getTime(),
+    });
+  }
+
+  /** The run is over (logged, or owed no log): its progress is forgotten once the log is stored. */
+  private finishRun(logged: Promise<void> | undefined): void {
+    const runId = this.runId;
+    this.runId = undefined;
+    if (runId === undefined) return;
+    const forget = () => {
+      this.services.progress.clear(runId);
+      liveRuns.delete(runId);
+    };
+    if (!logged) {
+      forget();
+      return;
+    }
+    logged.then(forget, (error: unknown) => {
+      // The progress stays, so the next start logs the run after all.
+      logError(error);
+      liveRuns.delete(runId);
+    });
   }
 
   private tick(timer: RunningTimer): void {
@@ -263,7 +324,7 @@ export class MeditationPageState {
     timer.cancelled = true;
     timer.stop();
     this.timers = this.timers.filter((t) => t !== timer);
-    this.saveLog();
+    this.finishRun(this.saveLog());
     quietly(this.CancelAlarms());
     quietly(this.setDND(false));
     this.completed = true;
@@ -317,6 +378,10 @@ export class MeditationPageState {
     const [kind, bell, secondsValue, , ringsValue, repeatsValue] = entry;
     const seconds = entryNumber(secondsValue);
     const rings = entryNumber(ringsValue);
+    const repeats = entryNumber(repeatsValue);
+    // A count of rings that is not a whole number (only restored data holds one) would ring every
+    // interval for the rest of the run: such an entry is as unreadable as a short one.
+    if (kind === 'Interval' && !Number.isInteger(repeats)) return;
     const elapsed = this.elapsed;
     if (kind === 'After') {
       if (this.phaseMark + seconds === elapsed) {
@@ -326,7 +391,7 @@ export class MeditationPageState {
       }
     } else if (kind === 'Interval' && seconds > 0) {
       let due = this.phaseMark + seconds;
-      let left = entryNumber(repeatsValue);
+      let left = repeats;
       while (!(due > elapsed || left < 1)) {
         left -= 1;
         if (due === elapsed) {
@@ -376,18 +441,29 @@ export class MeditationPageState {
     }
   }
 
-  /** Writes the log of this run when enough of it has passed; never twice for one run. */
-  saveLog(): void {
-    if (this.completed) return;
-    if (this.prepLeft > 0 || this.startTime === undefined) return;
-    const now = this.services.now();
+  /**
+   * Writes the log of this run when enough of it has passed; never twice for one run. Yields the
+   * store's write when there is one.
+   */
+  saveLog(): Promise<void> | undefined {
+    if (this.completed) return undefined;
+    if (this.prepLeft > 0 || this.startTime === undefined) return undefined;
+    const now = this.tickTime ?? this.services.now();
     const minutes = Math.trunc((now.getTime() - this.startTime.getTime()) / 60_000);
-    if (minutes <= 1) return;
+    if (minutes <= 1) return undefined;
     // Not one second of the session proper has passed: a long preparation alone is no session.
-    if (this.secondsLeft === this.meditation.duration) return;
+    if (this.secondsLeft === this.meditation.duration) return undefined;
     const seconds = this.meditation.duration - this.secondsLeft;
     const log = new MeditationLog(seconds, now, this.startTime);
-    quietly(this.services.saveLog(log));
+    const saving = this.services.saveLog(log);
+    this.pendingLog = saving.catch(() => undefined);
+    saving.catch(logError);
+    return saving;
+  }
+
+  /** Completes once the last log this screen handed to the store has been written (or failed). */
+  get logged(): Promise<void> {
+    return this.pendingLog;
   }
 
   async setDND(on: boolean): Promise<void> {
@@ -430,7 +506,7 @@ export class MeditationPageState {
 
   private async _dispose(): Promise<void> {
     const steps: (() => unknown)[] = [
-      () => this.saveLog(),
+      () => this.finishRun(this.saveLog()),
       async () => {
         await this.aPlayer.stop();
         await this.aPlayer.release();

@@ -3,6 +3,7 @@ import { MyAudioPlayer } from './myaudioplayer';
 import { platform } from './platform';
 import { Preferences } from './preferences';
 import type { SessionServices } from './session';
+import { RunProgressStore } from './session_progress';
 
 /** The session screen's services on this device. */
 export function deviceSessionServices(): SessionServices {
@@ -10,7 +11,7 @@ export function deviceSessionServices(): SessionServices {
   return {
     prefs: () => Preferences.getInstance(),
     ringer: services.ringer,
-    wakeLock: services.wakeLock,
+    wakeLock: services.wakeLock.holder(),
     ticks: services.ticks,
     sound: {
       createAmbientPlayer: () => new MyAudioPlayer(),
@@ -20,5 +21,6 @@ export function deviceSessionServices(): SessionServices {
     },
     now: () => new Date(),
     saveLog: (log) => MeditationLog.saveLog(log),
+    progress: new RunProgressStore(services.prefs),
   };
 }

@@ -7,8 +7,9 @@ import { MyAudioPlayer } from './myaudioplayer';
 import { platform } from './platform';
 import { AppTheme } from './theme';
 
-/** What the browser tests and benchmarks drive the app through. */
+/** What the browser tests and benchmarks drive the app through; never in the production build. */
 export const testHandle = {
+  build: 'calmora-test-build',
   AppTheme,
   DBHelper,
   Downloader,

@@ -1,5 +1,6 @@
 import { type Argb, darkenHsl } from './colors';
 import { platform } from './platform';
+import { localInstant } from './platform/notifications';
 
 /** A time of day to the minute, as the time pickers and the hand-made log entry use it. */
 export interface TimeOfDay {
@@ -236,17 +237,13 @@ export class Utils {
     body: string,
     now = new Date(),
   ): Promise<void> {
-    const at = new Date(
-      now.getFullYear(),
-      now.getMonth(),
-      now.getDate(),
-      time.hour,
-      time.minute,
-      time.second,
-      0,
-    );
-    // Tomorrow at the same time of day (a calendar day, so a clock change does not shift it an hour).
-    if (at.getTime() < now.getTime()) at.setDate(at.getDate() + 1);
+    // Each day's firing is built from its calendar date and the stored time of day, so that a clock
+    // change neither shifts it an hour nor carries one day's shift into the next.
+    let at = localInstant(now, time.hour, time.minute, time.second);
+    if (at.getTime() < now.getTime()) {
+      const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+      at = localInstant(tomorrow, time.hour, time.minute, time.second);
+    }
     console.log(`notification time ${id} : ${formatDateTime(at)}`);
     await platform().notifications.scheduleDaily({
       id,

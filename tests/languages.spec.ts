@@ -33,3 +33,21 @@ test.describe('the device language', () => {
     await expect(page.getByTestId('preset-list')).toBeVisible();
   });
 });
+
+test('a change of language during a session leaves it running', async ({ page }) => {
+  await page.clock.install({ time: new Date(2026, 2, 2, 7, 0, 0) });
+  await openApp(page);
+  await page.locator('.meditation-card__play').first().click();
+  const toggle = page.getByTestId('toggle-session');
+  await expect(toggle).toHaveAttribute('data-running', 'true');
+  await page.clock.runFor(15_000);
+  await expect(page.getByTestId('time-display')).toHaveText('29m55s');
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'languages', { configurable: true, get: () => ['de-DE'] });
+    window.dispatchEvent(new Event('languagechange'));
+  });
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+  await page.clock.runFor(5_000);
+  await expect(toggle).toHaveAttribute('data-running', 'true');
+  await expect(page.getByTestId('time-display')).toHaveText('29m50s');
+});

@@ -3,6 +3,7 @@ import { HomePage } from './home.page';
 import { SessionPage } from './session.page';
 import { plays, probeSound } from './sound_probe';
 import { openApp } from './support';
+import { probeWakeLock, wakeLocksHeld } from './wake_lock_probe';
 
 const START = new Date(2026, 2, 2, 7, 0, 0);
 
@@ -90,4 +91,98 @@ test('leaving during the preparation stops the run and logs nothing', async ({ p
     async () => (await calmora.MeditationLog.getLogs(new Date(2027, 0, 1), new Date(2020, 0, 1))).length,
   );
   expect(logs).toBe(0);
+});
+
+test('with the screen kept on, every visit lets go of the one wake lock it took', async ({ page }) => {
+  await probeWakeLock(page);
+  await page.addInitScript(() => localStorage.setItem('calmora.screen_on', '{"t":"bool","v":true}'));
+  await openApp(page);
+  const home = new HomePage(page);
+  const session = new SessionPage(page);
+  for (let visit = 0; visit < 3; visit++) {
+    await home.open('30 minute');
+    await expect(session.toggle).toBeVisible();
+    await expect.poll(() => wakeLocksHeld(page)).toBe(1);
+    await session.back();
+    await expect(home.presetNames).toHaveText(['30 minute']);
+    await expect.poll(() => wakeLocksHeld(page)).toBe(0);
+  }
+});
+
+test('a session screen opened over a running one leaves it running, and back returns to it live', async ({
+  page,
+}) => {
+  // Real time: the page transitions end on the real clock.
+  await probeWakeLock(page);
+  await openApp(page);
+  const otherId = await page.evaluate(async () => {
+    const other = new calmora.Meditation('Evening', 600, 0, '', 'None', { sort_idx: 2 });
+    await other.save();
+    return other.id;
+  });
+  await page.reload();
+  await openApp(page);
+  await new HomePage(page).card('30 minute').locator('.meditation-card__play').click();
+  const below = page.locator('.session[data-preset-id="1"]');
+  const top = page.locator(`.session[data-preset-id="${otherId}"]`);
+  await expect(below.getByTestId('time-display')).toHaveText('08s');
+  // A reminder tap for the other preset opens its screen on top.
+  await page.evaluate((id) => {
+    const notifications = calmora.platform().notifications as unknown as { select(payload: string): void };
+    notifications.select(String(id));
+  }, otherId);
+  await expect(top.getByTestId('time-display')).toHaveText('10m00s');
+  // Two seconds later the screen below has counted on, out of sight.
+  await expect(below.getByTestId('time-display')).toHaveText('05s', { timeout: 10_000 });
+  await page.locator('ion-back-button').last().click();
+  await expect(top).toHaveCount(0);
+  await expect(below.getByTestId('toggle-session')).toHaveAttribute('data-running', 'true');
+  await expect(below.getByTestId('time-display')).toHaveText('02s', { timeout: 10_000 });
+  expect(await wakeLocksHeld(page)).toBe(1);
+});
+
+test.describe('a run the page never finished', () => {
+  const logsOf = (page: Page) =>
+    page.evaluate(async () =>
+      (await calmora.MeditationLog.getLogs(new Date(2027, 0, 1), new Date(2020, 0, 1))).map(
+        (log) => log.duration,
+      ),
+    );
+
+  test('is logged after a reload, which starts nothing by itself', async ({ page }) => {
+    await page.clock.install({ time: START });
+    await openApp(page);
+    await new HomePage(page).card('30 minute').locator('.meditation-card__play').click();
+    const session = new SessionPage(page);
+    await expect(session.toggle).toHaveAttribute('data-running', 'true');
+    // The start flag has served: the address no longer carries it.
+    expect(new URL(page.url()).search).toBe('');
+    await page.clock.runFor(160_000);
+    await expect(session.time).toHaveText('27m30s');
+    await page.reload();
+    await page.getByTestId('time-display').waitFor();
+    await expect(session.time).toHaveText('10s');
+    await expect(session.toggle).toHaveAttribute('data-running', 'false');
+    // The reloaded page logged the run and forgot its progress.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('calmora.sessions_in_progress')))
+      .toBe('{"t":"string","v":"{}"}');
+    await page.clock.runFor(5_000);
+    await expect(session.toggle).toHaveAttribute('data-running', 'false');
+    await openApp(page);
+    expect(await logsOf(page)).toEqual([150]);
+  });
+
+  test('is logged when the app next opens after its tab was closed', async ({ context }) => {
+    const first = await context.newPage();
+    await first.clock.install({ time: START });
+    await openApp(first);
+    await new HomePage(first).card('30 minute').locator('.meditation-card__play').click();
+    await first.clock.runFor(200_000);
+    await expect(new SessionPage(first).time).toHaveText('26m50s');
+    await first.close({ runBeforeUnload: true });
+    const next = await context.newPage();
+    await openApp(next);
+    await expect.poll(() => logsOf(next)).toEqual([190]);
+  });
 });

@@ -54,3 +54,20 @@ test('a broken sound file plays nothing and the next bell still rings', async ({
     .toBe(1);
   expect((await plays(page)).at(-1)).toMatchObject({ volume: 0.5 });
 });
+
+test('a web page answered in place of a sound is not stored, and the sound is fetched once it is back', async ({
+  page,
+}) => {
+  await openApp(page);
+  const { name, url } = await page.evaluate(() => calmora.globals.bells.Gong);
+  // A captive portal answers every address with its sign-in page and status 200.
+  await page.route(`**${url}`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><p>Sign in</p>' }),
+  );
+  const exists = () => page.evaluate((n) => calmora.platform().files.exists(`documents/${n}`), name);
+  await page.evaluate(({ n, u }) => calmora.Downloader.download(n, u), { n: name, u: url });
+  expect(await exists()).toBe(false);
+  await page.unroute(`**${url}`);
+  await page.evaluate(({ n, u }) => calmora.Downloader.download(n, u), { n: name, u: url });
+  expect(await exists()).toBe(true);
+});

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { HomePage } from './home.page';
 import { consoleLines, openApp, waitForHandle } from './support';
 
@@ -94,4 +94,79 @@ test('a second tab waits with a message until it takes over, and the first tab l
     timeout: 10_000,
   });
   await expect(first.getByTestId('moved-elsewhere')).toContainText('Calmora moved to another tab');
+});
+
+test.describe('three tabs', () => {
+  const blocked = (page: Page) => page.getByTestId('open-elsewhere');
+  const pressUseHere = (page: Page) => blocked(page).getByRole('button', { name: 'Use here' }).click();
+  const holds = (page: Page) =>
+    expect(new HomePage(page).presetNames).toHaveText(['30 minute'], { timeout: 15_000 });
+
+  test('"Use here" gives the database to the tab that asked, and a waiting tab never lets go of it at once', async ({
+    context,
+  }) => {
+    const a = await context.newPage();
+    await openApp(a);
+    const b = await context.newPage();
+    await b.goto('/?e2e');
+    const c = await context.newPage();
+    await c.goto('/?e2e');
+    await expect(blocked(b)).toBeVisible({ timeout: 10_000 });
+    await expect(blocked(c)).toBeVisible({ timeout: 10_000 });
+    // C asks while B waited first: C gets it.
+    await pressUseHere(c);
+    await holds(c);
+    await expect(a.getByTestId('moved-elsewhere')).toBeVisible();
+    await expect(blocked(b)).toBeVisible();
+    // B, which queued the earlier requests to let go, takes over when C closes, and keeps the database.
+    await c.close();
+    await holds(b);
+    await b.waitForTimeout(3_000);
+    await expect(new HomePage(b).presetNames).toHaveText(['30 minute']);
+    await expect(b.getByTestId('moved-elsewhere')).toHaveCount(0);
+  });
+
+  test('a reload of the tab in front gets the database back while another tab waits', async ({ context }) => {
+    const front = await context.newPage();
+    await openApp(front);
+    const back = await context.newPage();
+    await back.goto('/?e2e');
+    await expect(blocked(back)).toBeVisible({ timeout: 10_000 });
+    await front.bringToFront();
+    await front.reload();
+    await holds(front);
+    await waitForHandle(front);
+    await front.evaluate(async () => {
+      await new calmora.Meditation('After the reload', 300, 0, '', 'None', { sort_idx: 9 }).save();
+    });
+    await expect(blocked(back)).toBeVisible();
+  });
+});
+
+test('a take-over during a running session logs the session before the database moves', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await first.clock.install({ time: new Date(2026, 2, 2, 7, 0, 0) });
+  await openApp(first);
+  await first.locator('.meditation-card__play').first().click();
+  await first.clock.runFor(155_000);
+  await expect(first.getByTestId('time-display')).toHaveText('27m35s');
+  const second = await context.newPage();
+  await second.goto('/?e2e');
+  const waiting = second.getByTestId('open-elsewhere');
+  await expect(waiting).toBeVisible({ timeout: 10_000 });
+  await waiting.getByRole('button', { name: 'Use here' }).click();
+  await expect(new HomePage(second).presetNames).toHaveText(['30 minute'], { timeout: 15_000 });
+  await waitForHandle(second);
+  await expect(first.getByTestId('moved-elsewhere')).toBeVisible();
+  const logs = await second.evaluate(async () =>
+    (await calmora.MeditationLog.getLogs(new Date(2027, 0, 1), new Date(2020, 0, 1))).map(
+      (log) => log.duration,
+    ),
+  );
+  // Logged once, with the seconds counted until the take-over (the page's clock runs on meanwhile).
+  expect(logs).toHaveLength(1);
+  expect(logs[0]).toBeGreaterThanOrEqual(145);
+  expect(logs[0]).toBeLessThan(165);
 });

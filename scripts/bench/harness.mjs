@@ -2,6 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumArgs } from '../chromium.mjs';
 import { createAppServer } from '../server.mjs';
@@ -17,8 +18,8 @@ export const median = (values) => percentile(values, 50);
 
 export const ms = (value) => `${value.toFixed(2)} ms`;
 
-export async function startServer() {
-  const server = createAppServer();
+export async function startServer({ dist = 'dist-e2e' } = {}) {
+  const server = createAppServer({ dist: join(fileURLToPath(new URL('../..', import.meta.url)), dist) });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address();
   return {

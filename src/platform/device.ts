@@ -14,6 +14,13 @@ export interface DeviceServices {
   reload(): void;
   /** Whether the page was opened by the browser tests, which drive the app through a small handle. */
   testHooksEnabled(): boolean;
+  /**
+   * Calls `listener` when the page may be about to end unseen: hidden, closed, reloaded or left.
+   * Yields a function that stops it.
+   */
+  onPageHide(listener: () => void): () => void;
+  /** Takes a one-time parameter off the page's address, so a reload does not act on it again. */
+  dropAddressParameter(name: string): void;
   /** Whether the user asked the system for less motion (charts then appear without animating). */
   prefersReducedMotion(): boolean;
 }
@@ -57,10 +64,31 @@ export class WebDeviceServices implements DeviceServices {
   }
 
   // Read once: the app's own navigation changes the address afterwards.
-  private readonly openedForTests = new URLSearchParams(window.location.search).has('e2e');
+  private readonly openedForTests =
+    import.meta.env.MODE === 'e2e' && new URLSearchParams(window.location.search).has('e2e');
 
   testHooksEnabled(): boolean {
     return this.openedForTests;
+  }
+
+  onPageHide(listener: () => void): () => void {
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') listener();
+    };
+    window.addEventListener('pagehide', listener);
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      window.removeEventListener('pagehide', listener);
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }
+
+  dropAddressParameter(name: string): void {
+    const url = new URL(window.location.href);
+    if (!url.searchParams.has(name)) return;
+    url.searchParams.delete(name);
+    // Not through the router: it would treat the new address as a navigation.
+    window.history.replaceState(window.history.state, '', url);
   }
 
   prefersReducedMotion(): boolean {

@@ -35,12 +35,36 @@ export interface NotificationService {
   timeZoneName(): string;
 }
 
+/**
+ * The moment a local clock on the calendar day of `day` shows the time of day. On the day the clocks
+ * skip that time (spring forward), the first moment after the jump: a date built from the fields
+ * alone would land as far past the jump as the time was into the skipped hour.
+ */
+export function localInstant(day: Date, hour: number, minute: number, second: number): Date {
+  const year = day.getFullYear();
+  const month = day.getMonth();
+  const date = day.getDate();
+  const built = new Date(year, month, date, hour, minute, second, 0);
+  if (built.getHours() === hour && built.getMinutes() === minute && built.getDate() === date) return built;
+  const wanted = hour * 3600 + minute * 60 + second;
+  const wallSeconds = (moment: Date) =>
+    moment.getHours() * 3600 + moment.getMinutes() * 60 + moment.getSeconds();
+  let instant = built.getTime();
+  // Step back while the clock still shows the wanted time or later on that day; no gap lasts a day.
+  for (let step = 0; step < 24 * 60; step++) {
+    const earlier = new Date(instant - 60_000);
+    if (earlier.getDate() !== date || wallSeconds(earlier) < wanted) break;
+    instant = earlier.getTime();
+  }
+  return new Date(instant);
+}
+
 /** The local moment of `schedule`'s time of day on the day of `day`. */
 export function occurrenceOn(schedule: Pick<DailySchedule, 'time'>, day: Date): Date {
   const hour = Math.floor(schedule.time / 3600);
   const minute = Math.floor((schedule.time % 3600) / 60);
   const second = schedule.time % 60;
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute, second, 0);
+  return localInstant(day, hour, minute, second);
 }
 
 /** The most recent occurrence at or before `now`. */

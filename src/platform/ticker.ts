@@ -40,13 +40,23 @@ export class TimerTickSource implements TickSource {
 }
 
 // The phase arrives as an epoch time (the page's and the worker's clocks start at different
-// moments); a new phase replaces the old one for the same id.
+// moments); a new phase replaces the old one for the same id. `onceAtEpochMs` asks for one extra
+// wake-up at that moment, beside the periodic ones.
 const WORKER_SOURCE = `
 const timers = new Map();
+const extras = new Map();
 onmessage = (event) => {
-  const { id, periodMs, phaseEpochMs, stop } = event.data;
+  const { id, periodMs, phaseEpochMs, onceAtEpochMs, stop } = event.data;
+  if (onceAtEpochMs !== undefined) {
+    clearTimeout(extras.get(id));
+    const wait = onceAtEpochMs - performance.timeOrigin - performance.now();
+    extras.set(id, setTimeout(() => { extras.delete(id); postMessage(id); }, Math.max(0, wait) + 1));
+    return;
+  }
   clearTimeout(timers.get(id));
   timers.delete(id);
+  clearTimeout(extras.get(id));
+  extras.delete(id);
   if (stop) return;
   const phase = phaseEpochMs - performance.timeOrigin;
   const schedule = () => {
@@ -56,6 +66,22 @@ onmessage = (event) => {
   };
   schedule();
 };`;
+
+/**
+ * Which period a wake-up at `now` falls in (periods start `lead` early), and, when it is the same as
+ * the last wake-up's, the moment the coming period starts: that wake-up came early and found nothing
+ * due, so one more is needed then rather than a whole period later.
+ */
+export function nextWake(
+  now: number,
+  origin: number,
+  lead: number,
+  periodMs: number,
+  lastDue: number,
+): { due: number; extraWakeAt: number | undefined } {
+  const due = Math.floor((now - origin + lead) / periodMs);
+  return { due, extraWakeAt: due === lastDue ? origin - lead + (due + 1) * periodMs : undefined };
+}
 
 /** How far the lead may drift before the worker's timer is given the new phase. */
 const REPHASE_MS = 15;
@@ -95,6 +121,7 @@ export class WorkerTickSource implements TickSource {
     let lead = leadMs();
     const post = () =>
       worker.postMessage({ id, periodMs, phaseEpochMs: performance.timeOrigin + origin - lead });
+    let lastDue = -1;
     // The lead is measured as sounds play; when it has moved, the worker's timer moves with it.
     const wake = () => {
       const current = leadMs();
@@ -103,6 +130,14 @@ export class WorkerTickSource implements TickSource {
         post();
       }
       callback();
+      // A wake-up a little before its period by the current lead (the worker's phase lags a lead
+      // that moved, and the two clocks meet only through their origins) finds nothing new: it asks
+      // for one more wake-up right at the coming period, instead of sleeping a whole period.
+      const { due, extraWakeAt } = nextWake(this.now(), origin, current, periodMs, lastDue);
+      if (extraWakeAt !== undefined) {
+        worker.postMessage({ id, onceAtEpochMs: performance.timeOrigin + extraWakeAt });
+      }
+      lastDue = due;
     };
     const stopPageTimer = this.fallback.start(wake, periodMs, leadMs);
     this.callbacks.set(id, wake);

@@ -1,4 +1,4 @@
-import { afterEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { DBHelper } from '../db_helper';
 import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
@@ -34,4 +34,17 @@ export async function seedDatabase(
   fake.sqlite.files.importDb('/meditation.db', sqlite3.capi.sqlite3_js_db_export(db));
   db.close();
   if (version !== undefined) await fake.prefs.setInt('version', version);
+}
+
+/** Runs the tests of the enclosing `describe` with the process's local time zone set to `zone`. */
+export function inTimeZone(zone: string): void {
+  const original = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    // Assigning undefined would store the text "undefined" as the zone name.
+    if (original === undefined) delete process.env.TZ;
+    else process.env.TZ = original;
+  });
 }

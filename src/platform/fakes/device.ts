@@ -35,6 +35,18 @@ export class FakeDeviceServices implements DeviceServices {
   testHooksEnabled(): boolean {
     return false;
   }
+  private readonly hideListeners = new Set<() => void>();
+  onPageHide(listener: () => void): () => void {
+    this.hideListeners.add(listener);
+    return () => this.hideListeners.delete(listener);
+  }
+  hidePage(): void {
+    for (const listener of this.hideListeners) listener();
+  }
+  dropped: string[] = [];
+  dropAddressParameter(name: string): void {
+    this.dropped.push(name);
+  }
   reducedMotion = false;
   prefersReducedMotion(): boolean {
     return this.reducedMotion;

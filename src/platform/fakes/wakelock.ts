@@ -1,6 +1,11 @@
-import type { WakeLockService } from '../wakelock';
+import type { WakeLockHolder, WakeLockService } from '../wakelock';
 
-export class FakeWakeLockService implements WakeLockService {
+/** One holder in memory that records its calls; every screen of a test shares it. */
+export class FakeWakeLockService implements WakeLockService, WakeLockHolder {
+  holder(): WakeLockHolder {
+    return this;
+  }
+
   awake = false;
   screenOn = false;
   readonly calls: string[] = [];

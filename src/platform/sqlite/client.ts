@@ -4,6 +4,30 @@ import { type DatabaseHolder, SqliteError } from './types';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
+/** How long the screens may take to finish before the database goes to the tab that asked for it. */
+const BEFORE_RELEASE_LIMIT_MS = 5000;
+const HOLDER_KEY = 'calmora.holdsDatabase';
+
+/** Whether this tab held the database when its page was reloaded. */
+function heldBeforeReload(): boolean {
+  try {
+    const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    return navigation?.type === 'reload' && sessionStorage.getItem(HOLDER_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+/** Remembered for this tab only (a reload keeps it, another tab never sees it). */
+function rememberHolder(state: HolderState): void {
+  try {
+    if (state === 'ready') sessionStorage.setItem(HOLDER_KEY, '1');
+    else if (state !== 'starting') sessionStorage.removeItem(HOLDER_KEY);
+  } catch {
+    // Storage refused (private mode): a reload then waits its turn like any other tab.
+  }
+}
+
 /** Talks to the database worker: one id per request, replies matched by id, every failure rejects. */
 export class WorkerChannel implements Channel {
   private readonly worker: Worker;
@@ -15,8 +39,12 @@ export class WorkerChannel implements Channel {
   readonly stateTimes: Partial<Record<HolderState, number>> = {};
   private readonly listeners = new Set<(state: HolderState) => void>();
 
+  private readonly beforeRelease = new Set<() => Promise<void>>();
+
   constructor() {
-    this.worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'calmora-db' });
+    // A reload of the tab that held the database takes it back at once (see the worker).
+    const name = heldBeforeReload() ? 'calmora-db:steal' : 'calmora-db';
+    this.worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name });
     this.worker.onmessage = (event: MessageEvent<WorkerMessage>) => this.receive(event.data);
     this.worker.onerror = (event) => {
       event.preventDefault();
@@ -46,10 +74,21 @@ export class WorkerChannel implements Channel {
     });
   }
 
+  /** Runs `handler` before this tab hands the database to another; yields a function that stops it. */
+  onBeforeRelease(handler: () => Promise<void>): () => void {
+    this.beforeRelease.add(handler);
+    return () => this.beforeRelease.delete(handler);
+  }
+
   private receive(message: WorkerMessage): void {
     if ('type' in message) {
+      if (message.type === 'releaseRequested') {
+        void this.release(message.requester);
+        return;
+      }
       this.holder = message.state;
       this.stateTimes[message.state] = message.sinceStartMs;
+      rememberHolder(message.state);
       for (const listener of this.listeners) listener(message.state);
       return;
     }
@@ -58,6 +97,21 @@ export class WorkerChannel implements Channel {
     this.pending.delete(message.id);
     if (message.ok) waiting.resolve(message.result);
     else waiting.reject(new SqliteError(message.error.message, message.error.code));
+  }
+
+  /**
+   * Another tab asked for the database: the screens first finish what they owe (a running session is
+   * logged, writes under way complete), within a time limit, and only then does the worker let go.
+   */
+  private async release(requester: string): Promise<void> {
+    const finishing = [...this.beforeRelease].map((handler) =>
+      handler().catch((error: unknown) => console.log(String(error))),
+    );
+    await Promise.race([
+      Promise.all(finishing),
+      new Promise((resolve) => setTimeout(resolve, BEFORE_RELEASE_LIMIT_MS)),
+    ]);
+    await this.request({ op: 'letGo', to: requester }).catch((error: unknown) => console.log(String(error)));
   }
 
   private fail(error: Error): void {
@@ -88,6 +142,10 @@ export class WorkerSqliteService extends ChannelSqliteService implements Databas
 
   onStateChange(listener: (state: HolderState) => void): () => void {
     return this.worker.onStateChange(listener);
+  }
+
+  onBeforeRelease(handler: () => Promise<void>): () => void {
+    return this.worker.onBeforeRelease(handler);
   }
 
   /** Asks the tab that holds the database to let go of it; this tab then takes it. */

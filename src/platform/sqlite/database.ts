@@ -117,6 +117,7 @@ export class ChannelSqliteService implements SqliteService {
         await db.close().catch(() => undefined);
         throw error;
       }
+      await options.onCreated?.(options.version);
     }
     return db;
   }

@@ -28,7 +28,8 @@ export async function dispatch(engine: SqliteEngine, request: Request): Promise<
       await engine.rename(request.from, request.to);
       return null;
     case 'takeOver':
-      // Only the worker can take a database over from another tab; a single-tab engine already holds it.
+    case 'letGo':
+      // Only the worker hands a database between tabs; a single-tab engine always holds it.
       return null;
     case 'benchRaw':
       throw new SqliteError('benchRaw is only available in the database worker');

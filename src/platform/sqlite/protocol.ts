@@ -13,6 +13,8 @@ export type Request =
   | { op: 'rename'; from: string; to: string }
   /** Ask the tab that holds the database to let go of it, then take it. */
   | { op: 'takeOver' }
+  /** The screens have finished what they owed: close the database and hand it to tab `to`. */
+  | { op: 'letGo'; to: string }
   /** The engine's own cost of typical work, measured inside the worker (benchmarks). */
   | { op: 'benchRaw'; path: string; rounds: number };
 
@@ -27,6 +29,7 @@ export interface ResultOf {
   list: string[];
   rename: null;
   takeOver: null;
+  letGo: null;
   benchRaw: { openMs: number; insertMs: number[]; selectMs: number[] };
 }
 
@@ -46,7 +49,10 @@ export type HolderState = 'starting' | 'ready' | 'blocked' | 'released' | 'faile
 /** `sinceStartMs`: how long after the worker started the state was reached (benchmarks). */
 export type StatusEvent = { type: 'status'; state: HolderState; detail?: string; sinceStartMs: number };
 
-export type WorkerMessage = Reply | StatusEvent;
+/** Another tab asked for the database: the page lets its screens finish, then answers `letGo`. */
+export type ReleaseRequest = { type: 'releaseRequested'; requester: string };
+
+export type WorkerMessage = Reply | StatusEvent | ReleaseRequest;
 
 /** Sends one request and yields its typed result. */
 export interface Channel {

@@ -8,6 +8,11 @@ export interface DatabaseHolder {
   onStateChange(listener: (state: HolderState) => void): () => void;
   /** Asks the tab that holds the database to let go of it, then takes it. */
   takeOver(): Promise<void>;
+  /**
+   * Runs `handler` when another tab asks for the database, before this tab lets go of it: the place
+   * to finish what the screens owe. Yields a function that stops it.
+   */
+  onBeforeRelease(handler: () => Promise<void>): () => void;
 }
 
 /** A value SQLite stores and hands back; every outside value reaches a statement as one of these, bound. */
@@ -70,6 +75,8 @@ export interface OpenOptions {
   version: number;
   /** Runs when the file is new (`user_version` 0); its statements commit together with the version. */
   onCreate?: (txn: TransactionBuilder, version: number) => Promise<void> | void;
+  /** Runs once the creation transaction has committed: what must only follow a file that exists. */
+  onCreated?: (version: number) => Promise<void> | void;
 }
 
 export interface WhereClause {

@@ -2,7 +2,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { dispatch } from './dispatch';
 import { type DatabaseFiles, SqliteEngine, toSqliteError } from './engine';
-import type { Envelope, HolderState, Reply, Request, StatusEvent } from './protocol';
+import type { Envelope, HolderState, ReleaseRequest, Reply, Request, StatusEvent } from './protocol';
 import { SqliteError } from './types';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -11,8 +11,17 @@ const LOCK_NAME = 'calmora-database';
 const CHANNEL_NAME = 'calmora-database';
 // A reloaded page's previous worker can hold the pool for a moment after the new one starts.
 const RELOAD_GRACE_MS = 2500;
-const INSTALL_RETRIES = 10;
-const INSTALL_RETRY_MS = 200;
+// After a steal, the tab that held the database may need a moment to let go of the pool's files.
+const INSTALL_RETRIES = 40;
+const INSTALL_RETRY_MS = 250;
+/** How long "Use here" waits for the holder to finish and let go before taking the lock anyway. */
+const TAKE_OVER_WAIT_MS = 8000;
+/** How long a tab that let go keeps the lock for the tab that asked (so no waiting tab slips in). */
+const LET_GO_HOLD_MS = 15_000;
+
+// The page names the worker "…:steal" when this tab held the database just before a reload: the
+// tab the user is looking at gets it back, ahead of tabs that wait in the background.
+const stealAtStart = self.name.endsWith(':steal');
 
 let state: HolderState = 'starting';
 let failure: string | undefined;
@@ -20,8 +29,17 @@ let engine: SqliteEngine | undefined;
 let pool: SAHPoolUtil | undefined;
 let sqlite3: Sqlite3Static | undefined;
 let releaseLock: (() => void) | undefined;
+let letGoTimer: ReturnType<typeof setTimeout> | undefined;
+let releaseAsked = false;
+// While this tab waits for the lock: aborting it lets "Use here" take the lock instead.
+let waiting: AbortController | undefined;
+let takingOver = false;
+const tabId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+const letGoWaiters = new Map<string, () => void>();
 const readyWaiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
 const channel = new BroadcastChannel(CHANNEL_NAME);
+
+type ChannelMessage = { type: 'release'; from: string } | { type: 'letGo'; to: string };
 
 function setState(next: HolderState, detail?: string): void {
   state = next;
@@ -59,12 +77,11 @@ function poolFiles(util: SAHPoolUtil): DatabaseFiles {
 
 async function installPool(): Promise<void> {
   sqlite3 ??= await sqlite3InitModule();
-  if (pool?.isPaused()) {
-    await pool.unpauseVfs();
-  } else if (!pool) {
-    let lastError: unknown;
-    for (let attempt = 0; attempt < INSTALL_RETRIES && !pool; attempt++) {
-      try {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < INSTALL_RETRIES; attempt++) {
+    try {
+      if (pool?.isPaused()) await pool.unpauseVfs();
+      else if (!pool) {
         pool = await sqlite3.installOpfsSAHPoolVfs({
           name: 'calmora-pool',
           directory: '.calmora-pool',
@@ -72,60 +89,160 @@ async function installPool(): Promise<void> {
           preserveOnInitFailure: true,
           forceReinitIfPreviouslyFailed: true,
         } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-      } catch (error) {
-        lastError = error;
-        await new Promise((resolve) => setTimeout(resolve, INSTALL_RETRY_MS));
       }
+      engine = new SqliteEngine(sqlite3, poolFiles(pool));
+      return;
+    } catch (error) {
+      lastError = error;
+      await new Promise((resolve) => setTimeout(resolve, INSTALL_RETRY_MS));
     }
-    if (!pool) throw lastError;
   }
-  engine = new SqliteEngine(sqlite3, poolFiles(pool));
+  throw lastError;
 }
 
-/** Holds the lock until `releaseLock` is called; resolves once it is held. */
-function holdLock(options: { signal?: AbortSignal }): Promise<void> {
-  return new Promise((acquired, failed) => {
-    navigator.locks
-      .request(LOCK_NAME, { signal: options.signal }, () => {
-        acquired();
-        return new Promise<void>((release) => {
-          releaseLock = release;
-        });
-      })
-      .catch(failed);
-  });
-}
-
-async function acquire(): Promise<void> {
-  try {
-    await holdLock({ signal: AbortSignal.timeout(RELOAD_GRACE_MS) });
-  } catch (error) {
-    if (!(error instanceof DOMException)) throw error;
-    setState('blocked');
-    // Keep waiting: when the other tab closes or lets go, this one carries on by itself.
-    await holdLock({});
-  }
-  await installPool();
-  setState('ready');
-}
-
-/** Another tab asked for the database: finish the current request, close everything, let go. */
-function release(): void {
-  if (state !== 'ready') return;
+/** Closes everything this tab has open on the pool, so another tab can open it. */
+function closePool(): void {
   try {
     engine?.closeAll();
   } catch (error) {
     console.log(toSqliteError(error).message);
   }
-  pool?.pauseVfs();
   engine = undefined;
-  releaseLock?.();
+  try {
+    pool?.pauseVfs();
+  } catch (error) {
+    console.log(toSqliteError(error).message);
+  }
+}
+
+/**
+ * Resolves once the lock is held, which it stays until `releaseLock` is called. Losing it later to a
+ * steal (another tab's "Use here", or the reload of the tab in front) rejects the request itself:
+ * this tab then closes what it has open and says so.
+ */
+function takeLock(options: LockOptions): Promise<void> {
+  return new Promise((acquired, failed) => {
+    let held = false;
+    navigator.locks
+      .request(LOCK_NAME, options, () => {
+        held = true;
+        acquired();
+        return new Promise<void>((release) => {
+          releaseLock = release;
+        });
+      })
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          if (held) lostLock();
+          else failed(error);
+        },
+      );
+  });
+}
+
+// Counts the locks lost to steals: an acquisition that finds it moved on lost the lock on the way.
+let lockLosses = 0;
+
+function lostLock(): void {
   releaseLock = undefined;
+  lockLosses++;
+  clearTimeout(letGoTimer);
+  // Still on the way in (the pool being opened): the acquisition notices and waits again.
+  if (state !== 'ready') return;
+  closePool();
   setState('released');
 }
 
-channel.onmessage = (event: MessageEvent<{ type?: string }>) => {
-  if (event.data?.type === 'release') queue = queue.then(release, release);
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'AbortError' || error.name === 'TimeoutError');
+}
+
+/** Waits in line for the lock; "Use here" aborts the wait and takes the lock instead. */
+async function waitForLock(): Promise<void> {
+  setState('blocked');
+  waiting = new AbortController();
+  try {
+    await takeLock({ signal: waiting.signal });
+  } catch (aborted) {
+    if (!(takingOver && isAbort(aborted))) throw aborted;
+    await takeLock({ steal: true });
+  } finally {
+    waiting = undefined;
+  }
+}
+
+async function acquire(): Promise<void> {
+  if (stealAtStart) {
+    await takeLock({ steal: true });
+  } else {
+    try {
+      await takeLock({ signal: AbortSignal.timeout(RELOAD_GRACE_MS) });
+    } catch (error) {
+      if (!isAbort(error)) throw error;
+      // Keep waiting: when the other tab closes or lets go, this one carries on by itself.
+      await waitForLock();
+    }
+  }
+  for (;;) {
+    const losses = lockLosses;
+    await installPool();
+    if (losses === lockLosses) break;
+    // A tab that had a better claim (the reload of the tab in front) stole the lock meanwhile.
+    closePool();
+    takingOver = false;
+    await waitForLock();
+  }
+  setState('ready');
+}
+
+/**
+ * "Use here": ask the holder to finish and let go, then take the lock, by a steal, so that it is
+ * this tab that gets the database and not whichever tab queued first. A holder that does not answer
+ * (a frozen tab) loses it all the same after a while.
+ */
+async function takeOver(): Promise<void> {
+  if (state !== 'blocked' || takingOver) return;
+  takingOver = true;
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, TAKE_OVER_WAIT_MS);
+    letGoWaiters.set(tabId, () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    const message: ChannelMessage = { type: 'release', from: tabId };
+    channel.postMessage(message);
+  });
+  letGoWaiters.delete(tabId);
+  waiting?.abort();
+}
+
+/** The page has let the screens finish what they owed; close everything and hand the lock over. */
+function letGo(to: string): void {
+  if (state !== 'ready') return;
+  closePool();
+  setState('released');
+  const message: ChannelMessage = { type: 'letGo', to };
+  channel.postMessage(message);
+  // The asking tab steals the lock from here; if it never does, let go of it anyway.
+  letGoTimer = setTimeout(() => {
+    releaseLock?.();
+    releaseLock = undefined;
+  }, LET_GO_HOLD_MS);
+}
+
+channel.onmessage = (event: MessageEvent<ChannelMessage>) => {
+  const message = event.data;
+  if (message?.type === 'letGo') {
+    letGoWaiters.get(message.to)?.();
+    return;
+  }
+  // Only the tab that holds the database answers; a waiting tab that queued this request would
+  // otherwise let go the moment it got the lock.
+  if (message?.type !== 'release' || state !== 'ready' || releaseAsked) return;
+  releaseAsked = true;
+  const asked: ReleaseRequest = { type: 'releaseRequested', requester: message.from };
+  self.postMessage(asked);
 };
 
 async function benchRaw(path: string, rounds: number) {
@@ -167,8 +284,8 @@ async function benchRaw(path: string, rounds: number) {
 }
 
 async function handle(request: Request): Promise<unknown> {
-  if (request.op === 'takeOver') {
-    if (state === 'blocked') channel.postMessage({ type: 'release' });
+  if (request.op === 'letGo') {
+    letGo(request.to);
     return null;
   }
   await whenReady();
@@ -186,7 +303,10 @@ self.onmessage = (event: MessageEvent<Envelope>) => {
   const { id, ...request } = event.data;
   // takeOver must not wait behind requests that are themselves waiting for the database.
   if (request.op === 'takeOver') {
-    void handle(request).then(() => post({ id, ok: true, result: null }));
+    takeOver().then(
+      () => post({ id, ok: true, result: null }),
+      (error: unknown) => post({ id, ok: false, error: { message: toSqliteError(error).message } }),
+    );
     return;
   }
   queue = queue.then(async () => {
