@@ -152,6 +152,13 @@ export function ChartPage() {
   state.l10n = l10n;
   const [adding, setAdding] = useState(false);
 
+  const language = useRef(l10n);
+  useEffect(() => {
+    if (language.current === l10n) return;
+    language.current = l10n;
+    state.localeChanged();
+  }, [state, l10n]);
+
   useEffect(() => {
     exposeForTests('statistics', state);
     state.getLogs().catch((error: unknown) => console.log(String(error)));

@@ -149,6 +149,21 @@ describe('periods', () => {
     expect(periodTitle(MONTH_TAB, periodBounds(MONTH_TAB, 0, at(2025, 2, 3)), fr)).toBe('février 2025');
   });
 
+  it('retitles the period and the picked times when the language changes', async () => {
+    await freshPlatform();
+    let locale = enUS;
+    const state = new ChartPageState({ now: () => at(2025, 1, 8, 12), locale: () => locale });
+    await state.getLogs();
+    state.chooseTime('start_time', { hour: 19, minute: 5 });
+    locale = de;
+    state.localeChanged();
+    expect([state.title, state.fieldTexts.start_time, state.fieldTexts.end_time]).toEqual([
+      'Januar 8, 2025',
+      '19:05',
+      '',
+    ]);
+  });
+
   it('reads a bound as the local midnight of its calendar date', () => {
     const local = localMidnightOf(periodBounds(DAY_TAB, 0, at(2025, 1, 1, 12)).start_time);
     expect([local.getFullYear(), local.getMonth(), local.getDate(), local.getHours()]).toEqual([

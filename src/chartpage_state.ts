@@ -268,6 +268,22 @@ export class ChartPageState {
     this.changed();
   }
 
+  /** The app's language changed: the title and the picked times are shown in the new one. */
+  localeChanged(): void {
+    if (this.start_time && this.end_time) {
+      this.title = periodTitle(
+        this.tabIndex,
+        { start_time: this.start_time, end_time: this.end_time },
+        this.locale(),
+      );
+    }
+    for (const field of ['start_time', 'end_time'] as const) {
+      if (this.fieldTexts[field] !== '')
+        this.fieldTexts[field] = formatTimeOfDay(this.chosen[field], this.locale());
+    }
+    this.changed();
+  }
+
   /** The previous (-1) or next (+1) period of the kind on show. */
   loadDuration(step: number): Promise<void> {
     this.offsets[this.tabIndex] = (this.offsets[this.tabIndex] ?? 0) + step;
