@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { benchAudio } from './bench/audio.mjs';
 import { startServer } from './bench/harness.mjs';
 import { benchSession } from './bench/session.mjs';
+import { benchStatistics } from './bench/statistics.mjs';
 import { benchStorage } from './bench/storage.mjs';
 import { ensureChromium } from './chromium.mjs';
 
@@ -18,7 +19,12 @@ const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const only = process.argv.slice(2);
-const suites = { storage: benchStorage, audio: benchAudio, session: benchSession };
+const suites = {
+  storage: benchStorage,
+  audio: benchAudio,
+  session: benchSession,
+  statistics: benchStatistics,
+};
 const server = await startServer();
 try {
   for (const [name, run] of Object.entries(suites)) {
