@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/precompress.mjs';
 
 // `--mode e2e` builds the app with its test handle for the browser tests and benchmarks, into its own
 // folder, so that what `npm start` serves never has it.
@@ -39,9 +40,21 @@ export default defineConfig(({ mode }) => ({
         importScripts: ['notification-sw.js'],
       },
     }),
+    precompressPlugin(),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500, outDir: mode === 'e2e' ? 'dist-e2e' : 'dist' },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define their elements when asked (defineCustomElement), so
+        // the ones no screen uses can go; without this every component ships with the first screen.
+        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
+    },
+  },
   server: { port: 5173 },
 }));

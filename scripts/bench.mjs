@@ -3,6 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchAudio } from './bench/audio.mjs';
+import { benchAudit } from './bench/audit.mjs';
+import { benchBackup } from './bench/backup.mjs';
 import { startServer } from './bench/harness.mjs';
 import { benchSession } from './bench/session.mjs';
 import { benchStatistics } from './bench/statistics.mjs';
@@ -17,12 +19,22 @@ const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 
   stdio: 'inherit',
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+// The audit looks at what ships: the production build.
+if (process.argv.length <= 2 || process.argv.includes('audit')) {
+  const production = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (production.status !== 0) process.exit(production.status ?? 1);
+}
 
 const only = process.argv.slice(2);
 const suites = {
   storage: benchStorage,
   audio: benchAudio,
   session: benchSession,
+  backup: benchBackup,
+  audit: benchAudit,
   statistics: benchStatistics,
 };
 const server = await startServer();

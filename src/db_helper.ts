@@ -2,6 +2,7 @@ import { platform } from './platform';
 import { joinPath } from './platform/files';
 import type { Database, TransactionBuilder } from './platform/sqlite/types';
 import { Preferences, PrefKeys } from './preferences';
+import { finishInterruptedRestore } from './restore_swap';
 import { Upgrader } from './upgrader';
 
 export const CURRENT_VERSION = 14;
@@ -39,8 +40,16 @@ export class DBHelper {
   // Everyone who asks while the first open is under way waits for that same open, so the creation
   // callback and the upgrade steps can never run twice.
   private static opening: Promise<Database> | undefined;
+  /** While a restore replaces the file, every access waits here instead of reopening it mid-swap. */
+  static gate: Promise<void> | undefined;
+
+  /** The open under way, if any; a restore lets it finish before it closes the file. */
+  static get openInProgress(): Promise<Database> | undefined {
+    return DBHelper.opening;
+  }
 
   get db(): Promise<Database> {
+    if (DBHelper.gate) return DBHelper.gate.then(() => this.db);
     if (DBHelper._db?.isOpen) return Promise.resolve(DBHelper._db);
     if (!DBHelper.opening) {
       DBHelper.opening = this.initDb().then(
@@ -60,6 +69,8 @@ export class DBHelper {
 
   async initDb(): Promise<Database> {
     const path = await DBHelper.getPath();
+    // Whichever tab opens the file next finishes a restore that was cut short.
+    await finishInterruptedRestore();
     const database = await platform().sqlite.open(path, {
       version: 1,
       onCreate: (txn, v) => this._onCreate(txn, v),

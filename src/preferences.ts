@@ -17,6 +17,10 @@ export const PrefKeys = {
   storagePersisted: 'storage_persisted',
   /** The runs of the session screen still in progress, written as they go (see `RunProgressStore`). */
   sessionsInProgress: 'sessions_in_progress',
+  /** When the last backup was made on this device (ISO-8601 text). */
+  lastBackupAt: 'last_backup_at',
+  /** Set while a restore replaces the database file, so that a start after a crash can finish it. */
+  restoreInProgress: 'restore_in_progress',
 } as const;
 
 /** The one shared preferences store; every holder sees a value as soon as anyone sets it. */

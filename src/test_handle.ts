@@ -1,6 +1,9 @@
+import { BackupOperations, whenBackupIdle } from './backup';
 import { DBHelper } from './db_helper';
 import { Downloader } from './downloader';
+import { AppLocalizations } from './generated/l10n';
 import * as globals from './globals';
+import { theHomeState } from './home_state';
 import { Meditation } from './meditation';
 import { MeditationLog } from './meditation_log';
 import { MyAudioPlayer } from './myaudioplayer';
@@ -18,4 +21,12 @@ export const testHandle = {
   MeditationLog,
   MyAudioPlayer,
   platform,
+  /** The backup page's operations as the page runs them for the home screen (the drawer mounts it). */
+  backup: () =>
+    new BackupOperations({
+      l10n: () => new AppLocalizations(),
+      refresh: () => theHomeState().refresh(),
+      closeDrawer: () => {},
+    }),
+  whenBackupIdle,
 };

@@ -755,6 +755,44 @@ export class AppLocalizations {
 
   // Backup
 
+  get backupSavedToDownloads(): string {
+    return catalogue.message(
+      'backupSavedToDownloads',
+      "Backup saved as meditation.zip in your browser's downloads.",
+    );
+  }
+
+  get googleDriveNotAvailable(): string {
+    return catalogue.message('googleDriveNotAvailable', 'Google Drive is not available yet.');
+  }
+
+  get backToSettings(): string {
+    return catalogue.message('backToSettings', 'Back to settings');
+  }
+
+  get storageKept(): string {
+    return catalogue.message('storageKept', "Your browser keeps Calmora's data on this device.");
+  }
+
+  get storageNotKept(): string {
+    return catalogue.message(
+      'storageNotKept',
+      "Your browser may clear Calmora's data when space runs low. Make a backup now and then to keep your presets and sessions safe.",
+    );
+  }
+
+  get lastBackupHere(): string {
+    return catalogue.message('lastBackupHere', 'Last backup on this device');
+  }
+
+  get noBackupYet(): string {
+    return catalogue.message('noBackupYet', 'None yet');
+  }
+
+  get backupInProgress(): string {
+    return catalogue.message('backupInProgress', 'Backup or restore in progress');
+  }
+
   // Google
 
   // Appearance

@@ -1,4 +1,6 @@
 import { config } from '../config';
+import { type ArchiveService, WorkerArchiveService } from './archive';
+import { type ArchivePicker, WebArchivePicker } from './archive_picker';
 import { type AssetBundle, WebAssetBundle } from './assets';
 import { type AudioService, WebAudioService } from './audio';
 import { type BackNavigation, HistoryBackNavigation } from './back';
@@ -7,6 +9,7 @@ import { type Connectivity, WebConnectivity } from './connectivity';
 import { type DeviceServices, WebDeviceServices } from './device';
 import type { FileStore } from './files';
 import { OpfsFileStore } from './files_web';
+import { type FolderService, WebFolderService } from './folder';
 import { type NotificationService, WebNotificationService } from './notifications';
 import { type KeyValueStore, TypedKeyValueStore } from './prefs';
 import { type RingerService, WebRingerService } from './ringer';
@@ -32,6 +35,9 @@ export interface Platform {
   audio: AudioService;
   vibration: Vibration;
   back: BackNavigation;
+  archive: ArchiveService;
+  folders: FolderService;
+  archivePicker: ArchivePicker;
   battery: BatteryOptimization;
   share: ShareService;
 }
@@ -63,6 +69,9 @@ export function installWebPlatform(): Platform {
     audio: new WebAudioService(() => platform().files),
     vibration: new WebVibration(),
     back: new HistoryBackNavigation(),
+    archive: new WorkerArchiveService(),
+    folders: new WebFolderService(),
+    archivePicker: new WebArchivePicker(),
     battery: new WebBatteryOptimization(),
     share: new WebShareService({
       storePageUrl: config.storePageUrl,

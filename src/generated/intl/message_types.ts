@@ -150,6 +150,14 @@ export const ownFixedKeys = [
   // Animations
 
   // Backup
+  'backupSavedToDownloads',
+  'googleDriveNotAvailable',
+  'backToSettings',
+  'storageKept',
+  'storageNotKept',
+  'lastBackupHere',
+  'noBackupYet',
+  'backupInProgress',
 
   // Google
 

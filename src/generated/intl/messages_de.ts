@@ -179,6 +179,15 @@ export const messages_de: MessageTable = {
     // Animations
 
     // Backup
+    backupSavedToDownloads: 'Sicherung als meditation.zip in den Downloads deines Browsers gespeichert.',
+    googleDriveNotAvailable: 'Google Drive ist noch nicht verfügbar.',
+    backToSettings: 'Zurück zu den Einstellungen',
+    storageKept: 'Dein Browser bewahrt die Daten von Calmora auf diesem Gerät dauerhaft auf.',
+    storageNotKept:
+      'Dein Browser kann die Daten von Calmora löschen, wenn der Speicher knapp wird. Erstelle ab und zu eine Sicherung, damit deine Vorlagen und Sitzungen sicher bleiben.',
+    lastBackupHere: 'Letzte Sicherung auf diesem Gerät',
+    noBackupYet: 'Noch keine',
+    backupInProgress: 'Sicherung oder Wiederherstellung läuft',
 
     // Google
 

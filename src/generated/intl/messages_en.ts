@@ -174,6 +174,15 @@ export const messages_en: MessageTable = {
     // Animations
 
     // Backup
+    backupSavedToDownloads: "Backup saved as meditation.zip in your browser's downloads.",
+    googleDriveNotAvailable: 'Google Drive is not available yet.',
+    backToSettings: 'Back to settings',
+    storageKept: "Your browser keeps Calmora's data on this device.",
+    storageNotKept:
+      "Your browser may clear Calmora's data when space runs low. Make a backup now and then to keep your presets and sessions safe.",
+    lastBackupHere: 'Last backup on this device',
+    noBackupYet: 'None yet',
+    backupInProgress: 'Backup or restore in progress',
 
     // Google
 

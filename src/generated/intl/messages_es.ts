@@ -180,6 +180,15 @@ export const messages_es: MessageTable = {
     // Animations
 
     // Backup
+    backupSavedToDownloads: 'Copia de seguridad guardada como meditation.zip en las descargas del navegador.',
+    googleDriveNotAvailable: 'Google Drive aún no está disponible.',
+    backToSettings: 'Volver a los ajustes',
+    storageKept: 'Tu navegador conserva los datos de Calmora en este dispositivo.',
+    storageNotKept:
+      'Tu navegador puede borrar los datos de Calmora cuando falte espacio. Haz una copia de seguridad de vez en cuando para proteger tus preajustes y sesiones.',
+    lastBackupHere: 'Última copia de seguridad en este dispositivo',
+    noBackupYet: 'Ninguna todavía',
+    backupInProgress: 'Copia de seguridad o restauración en curso',
 
     // Google
 

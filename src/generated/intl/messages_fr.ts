@@ -178,6 +178,16 @@ export const messages_fr: MessageTable = {
     // Animations
 
     // Backup
+    backupSavedToDownloads:
+      'Sauvegarde enregistrée sous meditation.zip dans les téléchargements du navigateur.',
+    googleDriveNotAvailable: 'Google Drive n’est pas encore disponible.',
+    backToSettings: 'Retour aux paramètres',
+    storageKept: 'Votre navigateur conserve les données de Calmora sur cet appareil.',
+    storageNotKept:
+      'Votre navigateur peut effacer les données de Calmora quand l’espace manque. Faites une sauvegarde de temps en temps pour protéger vos préréglages et vos séances.',
+    lastBackupHere: 'Dernière sauvegarde sur cet appareil',
+    noBackupYet: 'Aucune pour l’instant',
+    backupInProgress: 'Sauvegarde ou restauration en cours',
 
     // Google
 

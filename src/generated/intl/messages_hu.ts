@@ -178,6 +178,15 @@ export const messages_hu: MessageTable = {
     // Animations
 
     // Backup
+    backupSavedToDownloads: 'A biztonsági mentés meditation.zip néven a böngésző letöltései közé került.',
+    googleDriveNotAvailable: 'A Google Drive még nem érhető el.',
+    backToSettings: 'Vissza a beállításokhoz',
+    storageKept: 'A böngésző megőrzi a Calmora adatait ezen az eszközön.',
+    storageNotKept:
+      'A böngésző törölheti a Calmora adatait, ha fogy a tárhely. Készíts időnként biztonsági mentést, hogy a sablonjaid és munkameneteid biztonságban legyenek.',
+    lastBackupHere: 'Utolsó biztonsági mentés ezen az eszközön',
+    noBackupYet: 'Még nincs',
+    backupInProgress: 'Biztonsági mentés vagy visszaállítás folyamatban',
 
     // Google
 

@@ -179,6 +179,15 @@ export const messages_it: MessageTable = {
     // Animations
 
     // Backup
+    backupSavedToDownloads: 'Backup salvato come meditation.zip nei download del browser.',
+    googleDriveNotAvailable: 'Google Drive non è ancora disponibile.',
+    backToSettings: 'Torna alle impostazioni',
+    storageKept: 'Il browser conserva i dati di Calmora su questo dispositivo.',
+    storageNotKept:
+      'Il browser può cancellare i dati di Calmora quando lo spazio scarseggia. Fai un backup ogni tanto per proteggere le tue preimpostazioni e sessioni.',
+    lastBackupHere: 'Ultimo backup su questo dispositivo',
+    noBackupYet: 'Nessuno per ora',
+    backupInProgress: 'Backup o ripristino in corso',
 
     // Google
 

@@ -178,6 +178,15 @@ export const messages_nl: MessageTable = {
     // Animations
 
     // Backup
+    backupSavedToDownloads: 'Back-up opgeslagen als meditation.zip in de downloads van je browser.',
+    googleDriveNotAvailable: 'Google Drive is nog niet beschikbaar.',
+    backToSettings: 'Terug naar instellingen',
+    storageKept: 'Je browser bewaart de gegevens van Calmora op dit apparaat.',
+    storageNotKept:
+      'Je browser kan de gegevens van Calmora wissen als de opslag bijna vol is. Maak af en toe een back-up, zodat je voorinstellingen en sessies veilig blijven.',
+    lastBackupHere: 'Laatste back-up op dit apparaat',
+    noBackupYet: 'Nog geen',
+    backupInProgress: 'Back-up of herstel bezig',
 
     // Google
 

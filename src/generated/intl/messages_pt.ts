@@ -179,6 +179,15 @@ export const messages_pt: MessageTable = {
     // Animations
 
     // Backup
+    backupSavedToDownloads: 'Backup salvo como meditation.zip nos downloads do navegador.',
+    googleDriveNotAvailable: 'O Google Drive ainda não está disponível.',
+    backToSettings: 'Voltar às configurações',
+    storageKept: 'O seu navegador mantém os dados do Calmora neste dispositivo.',
+    storageNotKept:
+      'O seu navegador pode apagar os dados do Calmora quando faltar espaço. Faça um backup de vez em quando para manter as suas predefinições e sessões seguras.',
+    lastBackupHere: 'Último backup neste dispositivo',
+    noBackupYet: 'Nenhum ainda',
+    backupInProgress: 'Backup ou restauração em andamento',
 
     // Google
 

@@ -1,5 +1,7 @@
 import type { Platform } from '../index';
 import { ScheduleStore } from '../notifications';
+import { InlineArchiveService } from './archive';
+import { FakeArchivePicker } from './archive_picker';
 import { MemoryAssetBundle } from './assets';
 import { FakeAudioService } from './audio';
 import { FakeBackNavigation } from './back';
@@ -7,6 +9,7 @@ import { FakeBatteryOptimization } from './battery';
 import { FakeConnectivity } from './connectivity';
 import { FakeDeviceServices } from './device';
 import { MemoryFileStore } from './files';
+import { FakeFolderService } from './folder';
 import { MemoryStorage, memoryKeyValueStore } from './prefs';
 import { FakeRingerService } from './ringer';
 import { FakeShareService } from './share';
@@ -28,6 +31,9 @@ export interface FakePlatform extends Platform {
   audio: FakeAudioService;
   vibration: FakeVibration;
   back: FakeBackNavigation;
+  archive: InlineArchiveService;
+  folders: FakeFolderService;
+  archivePicker: FakeArchivePicker;
   battery: FakeBatteryOptimization;
   share: FakeShareService;
 }
@@ -50,6 +56,9 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     audio: new FakeAudioService(),
     vibration: new FakeVibration(),
     back: new FakeBackNavigation(),
+    archive: new InlineArchiveService(),
+    folders: new FakeFolderService(),
+    archivePicker: new FakeArchivePicker(),
     battery: new FakeBatteryOptimization(),
     share: new FakeShareService(),
   };

@@ -1,3 +1,4 @@
+import type { DatabaseExpectation } from './check';
 import type { Channel } from './protocol';
 import { deleteStatement, insertStatement, queryStatement, updateStatement } from './statements';
 import type {
@@ -144,5 +145,14 @@ export class ChannelSqliteService implements SqliteService {
 
   async rename(from: string, to: string): Promise<void> {
     await this.channel.request({ op: 'rename', from, to });
+  }
+
+  async checkDatabase(bytes: Uint8Array, expected: DatabaseExpectation): Promise<string | undefined> {
+    const { problem } = await this.channel.request({ op: 'checkDatabase', bytes, expected });
+    return problem ?? undefined;
+  }
+
+  async reserveSlots(count: number): Promise<void> {
+    await this.channel.request({ op: 'reserveSlots', count });
   }
 }

@@ -11,6 +11,8 @@ export interface DatabaseFiles {
   list(): string[];
   /** Called after a connection closes, so that in-memory files can keep their content. */
   closed?(path: string, db: OoDatabase): void;
+  /** Makes room for `count` more files than there are now, where the folder has a fixed size. */
+  reserveSlots?(count: number): Promise<void>;
 }
 
 export function toSqliteError(error: unknown): SqliteError {
@@ -147,6 +149,10 @@ export class SqliteEngine {
 
   list(): string[] {
     return this.files.list();
+  }
+
+  async reserveSlots(count: number): Promise<void> {
+    await this.files.reserveSlots?.(count);
   }
 
   /** The pool has no rename, so a rename is a read, a write under the new name and a delete. */

@@ -1,3 +1,4 @@
+import type { DatabaseExpectation } from './check';
 import type { Statement, WireResult } from './types';
 
 /** Requests from the page to the database worker; each carries an id and is answered in order. */
@@ -16,7 +17,11 @@ export type Request =
   /** The screens have finished what they owed: close the database and hand it to tab `to`. */
   | { op: 'letGo'; to: string }
   /** The engine's own cost of typical work, measured inside the worker (benchmarks). */
-  | { op: 'benchRaw'; path: string; rounds: number };
+  | { op: 'benchRaw'; path: string; rounds: number }
+  /** Whether database bytes may replace the database in use (restores); checked on a private copy. */
+  | { op: 'checkDatabase'; bytes: Uint8Array; expected: DatabaseExpectation }
+  /** Makes room in the databases folder for `count` more files than it holds now. */
+  | { op: 'reserveSlots'; count: number };
 
 export interface ResultOf {
   open: { userVersion: number };
@@ -31,6 +36,8 @@ export interface ResultOf {
   takeOver: null;
   letGo: null;
   benchRaw: { openMs: number; insertMs: number[]; selectMs: number[] };
+  checkDatabase: { problem: string | null };
+  reserveSlots: null;
 }
 
 export type Envelope = Request & { id: number };

@@ -1,3 +1,4 @@
+import type { DatabaseExpectation } from './check';
 import type { HolderState } from './protocol';
 
 export type { HolderState };
@@ -126,6 +127,10 @@ export interface SqliteService {
   unlink(path: string): Promise<boolean>;
   list(): Promise<string[]>;
   rename(from: string, to: string): Promise<void>;
+  /** Why the bytes may not replace a database (checked on a private copy), or undefined when they may. */
+  checkDatabase(bytes: Uint8Array, expected: DatabaseExpectation): Promise<string | undefined>;
+  /** Makes room for `count` more files than the folder holds now. */
+  reserveSlots(count: number): Promise<void>;
 }
 
 /** An error from the engine, with SQLite's message and result code. */

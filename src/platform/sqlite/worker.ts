@@ -72,6 +72,9 @@ function poolFiles(util: SAHPoolUtil): DatabaseFiles {
     },
     unlink: (path) => util.unlink(path),
     list: () => util.getFileNames(),
+    reserveSlots: async (count) => {
+      await util.reserveMinimumCapacity(util.getFileCount() + count);
+    },
   };
 }
 

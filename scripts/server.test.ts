@@ -1,0 +1,131 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAppServer, parseRange } from './server.mjs';
+
+let dir: string;
+let server: Server;
+let base: string;
+const script = 'console.log("the app");'.repeat(100);
+const sound = Buffer.alloc(1000, 7);
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'calmora-server-'));
+  const dist = join(dir, 'dist');
+  await mkdir(join(dist, 'assets'), { recursive: true });
+  await mkdir(join(dir, 'store', 'sounds'), { recursive: true });
+  await writeFile(join(dist, 'index.html'), '<!doctype html><title>Calmora</title>');
+  await writeFile(join(dist, 'sw.js'), 'self.skipWaiting;');
+  await writeFile(join(dist, 'assets', 'app-Ab12Cd34.js'), script);
+  await writeFile(join(dist, 'assets', 'app-Ab12Cd34.js.br'), brotliCompressSync(script));
+  await writeFile(join(dist, 'assets', 'app-Ab12Cd34.js.gz'), gzipSync(script));
+  await writeFile(join(dist, 'assets', 'bell-Zz99Yy88.mp3'), sound);
+  await writeFile(join(dir, 'store', 'sounds', 'gong.mp3'), sound);
+  await writeFile(join(dir, 'secret.txt'), 'outside the served folders');
+  server = createAppServer({ dist, store: join(dir, 'store') });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Sends the bytes as they are and yields the status line of the answer. */
+function raw(request: string): Promise<string> {
+  const { port } = server.address() as AddressInfo;
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(request));
+    let answer = '';
+    socket.on('data', (chunk) => {
+      answer += chunk.toString('latin1');
+      if (answer.includes('\r\n')) {
+        socket.destroy();
+        resolve(answer.slice(0, answer.indexOf('\r\n')));
+      }
+    });
+    socket.on('error', reject);
+  });
+}
+
+describe('the app server', () => {
+  it.each([
+    ['brotli where the browser takes it', 'br, gzip', 'br'],
+    ['gzip otherwise', 'gzip', 'gzip'],
+    ['the file itself to a browser that takes neither', 'identity', null],
+  ])('sends %s, varying by what is accepted', async (_label, accept, encoding) => {
+    const response = await fetch(`${base}/assets/app-Ab12Cd34.js`, {
+      headers: { 'accept-encoding': accept },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(response.headers.get('vary')).toBe('Accept-Encoding');
+    expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await response.text()).toBe(script);
+  });
+
+  it.each([
+    ['the page itself', '/', 200, 'no-cache'],
+    ['the service worker', '/sw.js', 200, 'no-cache'],
+    ['a screen of the app', '/session/4', 200, 'no-cache'],
+    ['a missing file', '/assets/missing-Ab12Cd34.js', 404, null],
+    ['a path that climbs out', '/../secret.txt', 404, null],
+    ['an escaped climb', '/%2e%2e/secret.txt', 404, null],
+    ['a sound of the store', '/store/sounds/gong.mp3', 200, 'no-cache'],
+    ['the store folder itself', '/store/sounds/', 200, 'no-cache'],
+    ['a climb out of the store', '/store/../secret.txt', 404, null],
+  ])('answers %s (%s) with %i', async (_label, path, status, cache) => {
+    const response = await fetch(`${base}${path}`);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('cache-control')).toBe(cache);
+  });
+
+  it.each([
+    ['a middle range', 'bytes=100-199', 206, 'bytes 100-199/1000', 100],
+    ['the last 500 bytes', 'bytes=-500', 206, 'bytes 500-999/1000', 500],
+    ['an open end', 'bytes=900-', 206, 'bytes 900-999/1000', 100],
+    ['an end past the file', 'bytes=990-5000', 206, 'bytes 990-999/1000', 10],
+    ['an end before its start', 'bytes=500-100', 416, 'bytes */1000', 0],
+    ['a start past the file', 'bytes=1000-', 416, 'bytes */1000', 0],
+  ])('serves %s of a sound', async (_label, range, status, contentRange, length) => {
+    for (const path of ['/assets/bell-Zz99Yy88.mp3', '/store/sounds/gong.mp3']) {
+      const response = await fetch(`${base}${path}`, { headers: { range } });
+      expect(response.status).toBe(status);
+      expect(response.headers.get('content-range')).toBe(contentRange);
+      expect((await response.arrayBuffer()).byteLength).toBe(length);
+    }
+  });
+
+  it('answers malformed requests with 400 and keeps serving', async () => {
+    expect(await raw('GET http://[ HTTP/1.1\r\nHost: x\r\n\r\n')).toBe('HTTP/1.1 400 Bad Request');
+    expect(await raw('GET /%E0%A4%A HTTP/1.1\r\nHost: x\r\n\r\n')).toBe('HTTP/1.1 400 Bad Request');
+    expect(
+      await raw('GET /assets/bell-Zz99Yy88.mp3 HTTP/1.1\r\nHost: x\r\nRange: bytes=500-100\r\n\r\n'),
+    ).toBe('HTTP/1.1 416 Range Not Satisfiable');
+    expect((await fetch(`${base}/`)).status).toBe(200);
+  });
+
+  it('refuses methods other than GET and HEAD', async () => {
+    expect((await fetch(`${base}/`, { method: 'POST' })).status).toBe(405);
+  });
+});
+
+describe('parseRange', () => {
+  it.each([
+    ['', undefined],
+    ['bytes=0-0', { start: 0, end: 0 }],
+    ['bytes=-0', 'unsatisfiable'],
+    ['bytes=-2000', { start: 0, end: 999 }],
+    ['bytes=1-2,4-5', undefined],
+    ['items=1-2', undefined],
+  ])('%j of 1000 bytes is %j', (header, expected) => {
+    expect(parseRange(header, 1000)).toEqual(expected);
+  });
+});

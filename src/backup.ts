@@ -1,0 +1,270 @@
+import { type BackupContents, InvalidArchiveError, MAX_ARCHIVE_BYTES } from './backup_archive';
+import { CURRENT_VERSION, DBHelper } from './db_helper';
+import type { AppLocalizations } from './generated/l10n';
+import { Meditation } from './meditation';
+import { platform } from './platform';
+import { joinPath } from './platform/files';
+import type { DatabaseExpectation } from './platform/sqlite/check';
+import { PrefKeys } from './preferences';
+import { swapInDatabase } from './restore_swap';
+import { Utils } from './utils';
+
+export const ARCHIVE_NAME = 'meditation.zip';
+/** Some phones grey out ".zip" files unless the chooser is also given their media types. */
+export const ARCHIVE_ACCEPT = '.zip,application/zip,application/x-zip-compressed';
+
+function logError(error: unknown): void {
+  console.log(error instanceof Error ? error.message : String(error));
+}
+
+/** What the backup operations need from the screen that offers them. */
+export interface BackupHost {
+  /** The catalogue the messages come from, read when each message is shown. */
+  l10n(): AppLocalizations;
+  /** Reloads the home screen's preset list. */
+  refresh(): Promise<void>;
+  /** Closes the settings drawer, as a finished restore does. */
+  closeDrawer(): void;
+}
+
+let queue: Promise<void> = Promise.resolve();
+let running = 0;
+let guardingRelease = false;
+const activityListeners = new Set<() => void>();
+
+function activityChanged(): void {
+  for (const listener of activityListeners) listener();
+}
+
+/**
+ * Runs backups and restores one after another: two at once would each read or move the database
+ * file while the other replaces it.
+ */
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  // Another tab asking for the database waits until a running backup or restore has finished: it
+  // would otherwise open the file mid-swap (and create a fresh database where none was in place).
+  if (!guardingRelease) {
+    guardingRelease = true;
+    platform().sqlite.holder?.onBeforeRelease(whenBackupIdle);
+  }
+  running++;
+  activityChanged();
+  const result = queue.then(work).finally(() => {
+    running--;
+    activityChanged();
+  });
+  queue = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  return result;
+}
+
+/** Resolves once no backup or restore is running (at once when none is). */
+export function whenBackupIdle(): Promise<void> {
+  if (running === 0) return Promise.resolve();
+  return queue.then(whenBackupIdle);
+}
+
+export function isBackupRunning(): boolean {
+  return running > 0;
+}
+
+/** Calls `listener` whenever a backup or restore starts or ends; yields a function that stops it. */
+export function onBackupActivity(listener: () => void): () => void {
+  activityListeners.add(listener);
+  return () => activityListeners.delete(listener);
+}
+
+/** When the last backup was made on this device, if ever. */
+export function lastBackupAt(): Date | undefined {
+  const text = platform().prefs.getString(PrefKeys.lastBackupAt);
+  const date = text ? new Date(text) : undefined;
+  return date && !Number.isNaN(date.getTime()) ? date : undefined;
+}
+
+/**
+ * The columns a database of the given data version has: each upgrade step adds what its version
+ * lacks, so a file must have those of its own version (later ones are added when it is opened).
+ */
+export function expectedDatabase(version: number): DatabaseExpectation {
+  const meditations = ['id', 'name', 'duration', 'prepration', 'bells', 'music', 'music_vol'];
+  const added: [number, string[]][] = [
+    [2, ['remind_at']],
+    [4, ['end_times']],
+    [5, ['start_times']],
+    [8, ['start_vol']],
+    [10, ['sort_idx', 'type']],
+  ];
+  for (const [since, columns] of added) if (version >= since) meditations.push(...columns);
+  return { userVersion: 1, tables: { meditations, logs: ['id', 'duration', 'start_time', 'end_time'] } };
+}
+
+/** Makes every database access wait while `work` replaces the file, which is closed meanwhile. */
+async function withDatabaseClosed<T>(work: () => Promise<T>): Promise<T> {
+  let reopen: () => void = () => {};
+  DBHelper.gate = new Promise<void>((resolve) => {
+    reopen = resolve;
+  });
+  try {
+    await DBHelper.openInProgress?.catch(() => undefined);
+    if (DBHelper._db?.isOpen) await DBHelper.closeDb();
+    DBHelper._db = undefined;
+    return await work();
+  } finally {
+    DBHelper.gate = undefined;
+    reopen();
+  }
+}
+
+async function readArchiveFile(file: Blob | string): Promise<Uint8Array | undefined> {
+  if (typeof file === 'string') return platform().files.read(file);
+  if (file.size > MAX_ARCHIVE_BYTES) return undefined;
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+/** Reminders follow the restored presets: the old ones would fire for ids that now name others. */
+async function scheduleRestoredReminders(l10n: AppLocalizations): Promise<void> {
+  await Utils.cancelAllNotification();
+  for (const preset of await Meditation.getMeditations()) {
+    if (preset.remind_at < 0) continue;
+    await Utils.showNotificationDailyAt(
+      Utils.secToTime(preset.remind_at),
+      preset.id,
+      l10n.meditationReminder,
+      l10n.reminderForMeditationSession(preset.name),
+    );
+  }
+}
+
+/** The backup page's operations: the archive, local backup and restore, and the Google entries. */
+export class BackupOperations {
+  constructor(private readonly host: BackupHost) {}
+
+  /** Builds "meditation.zip" in the documents folder from the database as it is; yields its path. */
+  async createZip(): Promise<string> {
+    const { files, sqlite, archive } = platform();
+    // Opening creates or upgrades the file first, so the archive never holds a half-made database.
+    await new DBHelper().db;
+    const dbFile = await DBHelper.dbFile;
+    const path = joinPath(files.documentsDir, ARCHIVE_NAME);
+    console.log(`${files.documentsDir}/${ARCHIVE_NAME}`);
+    // The worker reads the file between two statements, so it is never caught half-written.
+    const entries = [{ name: `meditation_${CURRENT_VERSION}.db`, bytes: await dbFile.readAsBytes() }];
+    for (const suffix of ['-shm', '-wal']) {
+      const sidePath = `${dbFile.path}${suffix}`;
+      if (await sqlite.exists(sidePath)) {
+        entries.push({ name: `meditation.db${suffix}`, bytes: await sqlite.exportFile(sidePath) });
+      }
+    }
+    await files.write(path, await archive.pack(entries));
+    return path;
+  }
+
+  /** Saves the archive into a folder the user chooses (or the browser's downloads). */
+  async backupLocal(): Promise<void> {
+    const { folders, files, prefs } = platform();
+    if (!folders.hasStoragePermission()) {
+      Utils.alert(this.host.l10n().pleaseAllowPermissionToSaveFilesToExternalStorage);
+      const answer = await folders.requestStoragePermission();
+      if (answer === 'denied' || answer === 'permanentlyDenied') return;
+    }
+    let target: Awaited<ReturnType<typeof folders.chooseFolder>>;
+    try {
+      target = await folders.chooseFolder();
+    } catch (error) {
+      logError(error);
+      return;
+    }
+    if (!target) {
+      console.log('No folder chosen');
+      return;
+    }
+    const chosen = target;
+    await oneAtATime(async () => {
+      try {
+        const zip = await this.createZip();
+        await chosen.save(ARCHIVE_NAME, await files.read(zip));
+        files.delete(zip).catch(logError);
+        await prefs.setString(PrefKeys.lastBackupAt, new Date().toISOString());
+        const l10n = this.host.l10n();
+        Utils.alert(chosen.kind === 'folder' ? l10n.backupCreatedSuccessfully : l10n.backupSavedToDownloads);
+      } catch (error) {
+        logError(error);
+      }
+    });
+  }
+
+  /** Asks, lets the user pick an archive, and starts its restore without waiting for it. */
+  async restoreLocal(): Promise<void> {
+    const accepted = await Utils.confirm(
+      this.host.l10n().areYouSureToRestoreItWillReplaceYourCurrentDatabaseAndNotReversible,
+    );
+    if (accepted !== true) return;
+    // The one-at-a-time turn is taken only after the pick: a chooser that never reports a cancel
+    // must not hold up every later backup.
+    const file = await platform().archivePicker.pickFile({ accept: ARCHIVE_ACCEPT });
+    if (!file) return;
+    this.restore(file).catch(logError);
+  }
+
+  /**
+   * Replaces the database with the one in the archive (a picked file, or a path in the app's folders
+   * that `del` deletes afterwards). The whole archive is checked before anything is closed or moved;
+   * a bad one changes nothing and says so.
+   */
+  restore(file: Blob | string, { del = false }: { del?: boolean } = {}): Promise<void> {
+    return oneAtATime(async () => {
+      try {
+        if (await this.replaceDatabase(file)) {
+          this.host.closeDrawer();
+          await this.host.refresh();
+          Utils.alert(this.host.l10n().restoredFromBackupSuccessfully);
+        } else {
+          Utils.alert(this.host.l10n().invalidZipFileToRestore);
+        }
+      } catch (error) {
+        logError(error);
+      } finally {
+        if (del && typeof file === 'string') platform().files.delete(file).catch(logError);
+      }
+    });
+  }
+
+  private async replaceDatabase(file: Blob | string): Promise<boolean> {
+    const { archive, sqlite } = platform();
+    const bytes = await readArchiveFile(file);
+    if (!bytes) {
+      console.log('Invalid backup archive: the file is too large');
+      return false;
+    }
+    let contents: BackupContents;
+    try {
+      contents = await archive.readBackup(bytes);
+    } catch (error) {
+      if (!(error instanceof InvalidArchiveError)) throw error;
+      console.log(error.message);
+      return false;
+    }
+    const problem = await sqlite.checkDatabase(contents.database, expectedDatabase(contents.version));
+    if (problem) {
+      console.log(`Invalid backup archive: ${problem}`);
+      return false;
+    }
+    const path = await DBHelper.getPath();
+    // An older file keeps its version, so the next open upgrades it; newer ones leave it as it is.
+    const version = contents.version < CURRENT_VERSION ? contents.version : null;
+    await withDatabaseClosed(() => swapInDatabase(path, contents.database, version));
+    await scheduleRestoredReminders(this.host.l10n()).catch(logError);
+    return true;
+  }
+
+  /** Until Google Drive is connected, the entry says so. */
+  async backupGoogleDrive(): Promise<void> {
+    Utils.alert(this.host.l10n().googleDriveNotAvailable);
+  }
+
+  async restoreGoogle(): Promise<void> {
+    Utils.alert(this.host.l10n().googleDriveNotAvailable);
+  }
+}
