@@ -251,7 +251,7 @@ function PlaceholderPage({
 }: DrawerPageProps & { title: string; testId: string }) {
   return (
     <>
-      <DrawerToolbar title={title} onBack={() => state.showPage('default')} backLabel={l10n.settings} />
+      <DrawerToolbar title={title} onBack={() => state.showPage('default')} backLabel={l10n.backToSettings} />
       <IonContent data-testid={testId} />
     </>
   );
