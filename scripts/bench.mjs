@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { benchAudio } from './bench/audio.mjs';
 import { benchAudit } from './bench/audit.mjs';
 import { benchBackup } from './bench/backup.mjs';
+import { benchEditor } from './bench/editor.mjs';
 import { startServer } from './bench/harness.mjs';
 import { benchSession } from './bench/session.mjs';
 import { benchStatistics } from './bench/statistics.mjs';
@@ -34,6 +35,7 @@ const suites = {
   audio: benchAudio,
   session: benchSession,
   backup: benchBackup,
+  editor: benchEditor,
   audit: benchAudit,
   statistics: benchStatistics,
 };

@@ -1,5 +1,5 @@
 import { IonButton, IonInput, IonModal } from '@ionic/react';
-import type { KeyboardEvent } from 'react';
+import { type KeyboardEvent, useId } from 'react';
 import { useCloseOnBack } from './back_close';
 import type { ChartPageState, LogField } from './chartpage_state';
 import { useL10n } from './localization';
@@ -20,18 +20,17 @@ function TimeField({
   value: string;
   invalid: boolean;
   error: string;
-  onPick: (() => void) | undefined;
+  onPick: () => void;
   testId: string;
 }) {
   const keyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
-    onPick?.();
+    onPick();
   };
   return (
     <IonInput
       readonly
-      disabled={onPick === undefined}
       label={label}
       labelPlacement="floating"
       fill="outline"
@@ -39,7 +38,7 @@ function TimeField({
       errorText={error}
       className={`add-log__field ${invalid ? 'ion-invalid ion-touched' : ''}`}
       data-testid={testId}
-      onClick={() => onPick?.()}
+      onClick={onPick}
       onKeyDown={keyDown}
     />
   );
@@ -58,26 +57,30 @@ export function AddLogDialog({
   state: ChartPageState;
   open: boolean;
   onClose: () => void;
-  selectTime: SelectTime | undefined;
+  selectTime: SelectTime;
 }) {
   const l10n = useL10n();
+  const titleId = useId();
   useCloseOnBack(open, onClose);
 
-  const pick = selectTime
-    ? (field: LogField) => async () => {
-        const time = await selectTime(state.chosen[field]);
+  // The picker opens at the field's chosen time; dismissing it changes nothing.
+  const pick = (field: LogField) => () => {
+    selectTime(state.chosen[field]).then(
+      (time) => {
         if (time) state.chooseTime(field, time);
-      }
-    : undefined;
+      },
+      (error: unknown) => console.log(String(error)),
+    );
+  };
 
   const add = async () => {
     if ((await state.addLog()) === 'saved') onClose();
   };
 
   return (
-    <IonModal isOpen={open} onDidDismiss={onClose} className="add-log-dialog" aria-labelledby="add-log-title">
-      <div className="add-log" data-testid="add-log-dialog">
-        <h2 id="add-log-title" className="add-log__title">
+    <IonModal isOpen={open} onDidDismiss={onClose} className="calmora-dialog" aria-labelledby={titleId}>
+      <div className="calmora-dialog__body" data-testid="add-log-dialog">
+        <h2 id={titleId} className="calmora-dialog__title">
           {l10n.addMeditationLog}
         </h2>
         <div className="add-log__content">
@@ -86,7 +89,7 @@ export function AddLogDialog({
             value={state.fieldTexts.start_time}
             invalid={state.requiredShown('start_time')}
             error={l10n.required}
-            onPick={pick ? () => void pick('start_time')() : undefined}
+            onPick={pick('start_time')}
             testId="log-start"
           />
           <TimeField
@@ -94,11 +97,12 @@ export function AddLogDialog({
             value={state.fieldTexts.end_time}
             invalid={state.requiredShown('end_time')}
             error={l10n.required}
-            onPick={pick ? () => void pick('end_time')() : undefined}
+            onPick={pick('end_time')}
             testId="log-end"
           />
         </div>
-        <div className="add-log__actions">
+        <div className="calmora-dialog__actions">
+          <span className="calmora-dialog__spacer" />
           <IonButton fill="clear" onClick={() => void add()} data-testid="add-log-confirm">
             {l10n.add}
           </IonButton>

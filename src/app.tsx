@@ -5,9 +5,13 @@ import { STATISTICS_PATH } from './app_drawer';
 import { DatabaseHolderGate } from './database_holder';
 import { IonicDialogHost } from './dialog';
 import { DownloadDialogOutlet } from './downloader';
+import type { AppLocalizations } from './generated/l10n';
 import { MyHomePage } from './homepage';
 import { LazyPage, LazyScreen } from './lazy_page';
 import { LocalizationProvider } from './localization';
+
+export { loadLocalizations } from './localization';
+
 import { setDialogHost } from './utils';
 
 import '@ionic/react/css/core.css';
@@ -25,22 +29,32 @@ setupIonicReact({ mode: 'md' });
 export const sessionScreen = new LazyScreen(() => import('./meditation_page').then((m) => m.MeditationPage));
 
 const SessionRoute = () => <LazyPage screen={sessionScreen} />;
+export const phaseFormScreen = new LazyScreen(() =>
+  import('./meditation_form_new').then((m) => m.MeditationFormNew),
+);
+export const classicFormScreen = new LazyScreen(() =>
+  import('./meditation_form').then((m) => m.MeditationFormScreen),
+);
+const PhaseFormRoute = () => <LazyPage screen={phaseFormScreen} />;
+const ClassicFormRoute = () => <LazyPage screen={classicFormScreen} />;
 /** The statistics screen, with Chart.js and its date adapter, loads when it is first opened. */
 export const statisticsScreen = new LazyScreen(() => import('./chartpage').then((m) => m.ChartPage));
 const StatisticsRoute = () => <LazyPage screen={statisticsScreen} />;
 setDialogHost(new IonicDialogHost());
 
 /** The root application: languages, the app theme's green, and the first screen. */
-export function Calmora() {
+export function Calmora({ localizations }: { localizations: AppLocalizations }) {
   return (
     <IonApp>
-      <LocalizationProvider>
+      <LocalizationProvider initial={localizations}>
         <DownloadDialogOutlet />
         <DatabaseHolderGate>
           <IonReactRouter>
             <IonRouterOutlet>
               <Route exact path="/" component={MyHomePage} />
               <Route exact path="/session/:id" component={SessionRoute} />
+              <Route exact path="/preset/phases/:token" component={PhaseFormRoute} />
+              <Route exact path="/preset/classic/:token" component={ClassicFormRoute} />
               <Route exact path={STATISTICS_PATH} component={StatisticsRoute} />
             </IonRouterOutlet>
           </IonReactRouter>

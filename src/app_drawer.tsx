@@ -90,6 +90,7 @@ function EntryRow({
   onClick,
   testId,
   className,
+  iconClassName,
   lines,
 }: {
   icon: string;
@@ -98,6 +99,7 @@ function EntryRow({
   onClick: () => void;
   testId: string;
   className?: string;
+  iconClassName?: string;
   lines?: 'none';
 }) {
   return (
@@ -109,7 +111,7 @@ function EntryRow({
       data-testid={testId}
       className={`drawer__row ${className ?? ''}`}
     >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <IonIcon slot="start" icon={icon} aria-hidden="true" className={iconClassName} />
       <IonLabel>
         <h2>{title}</h2>
         <p>{subtitle}</p>
@@ -194,6 +196,7 @@ function DefaultPage({ state, l10n, openStatistics }: DrawerPageProps) {
               onClick={() => void state.requestBatteryExemption()}
               testId="drawer-battery"
               className="drawer__battery"
+              iconClassName="drawer__battery-icon"
             />
           ) : null}
         </IonList>

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppTheme } from './theme';
 
 /** The theme's background decoration, sized to the element it paints and redone on a repaint. */
@@ -13,7 +13,21 @@ export function ThemedBackground({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 390, height: 844 });
-  const [style, setStyle] = useState<CSSProperties>({});
+  const [style, setStyle] = useState<CSSProperties>(
+    () => (AppTheme.decorationBoxNow(size)?.style as CSSProperties | undefined) ?? {},
+  );
+
+  // Measured before the first paint, so the first frame's gradient already has its size.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const { width, height } = element.getBoundingClientRect();
+    if (width > 0 && height > 0) {
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+      const now = AppTheme.decorationBoxNow({ width, height });
+      if (now) setStyle(now.style as CSSProperties);
+    }
+  }, []);
 
   useEffect(() => {
     const element = ref.current;

@@ -46,6 +46,7 @@ import { useL10n } from './localization';
 import type { MeditationLog } from './meditation_log';
 import { exposeForTests } from './test_hooks';
 import { AppTheme } from './theme';
+import { useTimeOfDayPicker } from './time_of_day_picker';
 
 const SWIPE_OUT_MS = 200;
 /** How far the chart area has to be dragged, as a share of its width, for a swipe to count. */
@@ -151,6 +152,7 @@ export function ChartPage() {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   state.l10n = l10n;
   const [adding, setAdding] = useState(false);
+  const picker = useTimeOfDayPicker();
 
   const language = useRef(l10n);
   useEffect(() => {
@@ -188,7 +190,7 @@ export function ChartPage() {
       chart = (
         <div className="centered chart-page__failed" data-testid="logs-failed">
           <p>{l10n.logsLoadFailed}</p>
-          <IonButton fill="outline" onClick={() => void state.getLogs()}>
+          <IonButton fill="outline" className="chart-page__retry" onClick={() => void state.getLogs()}>
             {l10n.retry}
           </IonButton>
         </div>
@@ -352,7 +354,8 @@ export function ChartPage() {
           </IonFab>
         ) : null}
       </IonContent>
-      <AddLogDialog state={state} open={adding} onClose={() => setAdding(false)} selectTime={undefined} />
+      <AddLogDialog state={state} open={adding} onClose={() => setAdding(false)} selectTime={picker.open} />
+      {picker.element}
     </>
   );
 }

@@ -116,3 +116,61 @@ describe('the list on screen', () => {
     expect(opened).toEqual(opens ? [['30 minute', false]] : []);
   });
 });
+
+describe('opening the preset forms', () => {
+  async function opening(oldPreset?: boolean) {
+    const env = await homeWith(['B']);
+    if (oldPreset !== undefined) await env.fake.prefs.setBool('old_preset', oldPreset);
+    const opened: { kind: string; preset: Meditation; onClose: () => void }[] = [];
+    env.home.openForm = (kind, preset, onClose) => opened.push({ kind, preset, onClose });
+    return { ...env, opened };
+  }
+
+  it.each([
+    ['without the setting', undefined, 'phases', 1],
+    ['with the old form off', false, 'phases', 1],
+    ['with the old form on', true, 'classic', 0],
+  ])('a new preset %s opens the %s form', async (_label, oldPreset, kind, type) => {
+    const { home, opened } = await opening(oldPreset);
+    await home.addMeditation();
+    expect(opened).toHaveLength(1);
+    expect(opened[0]?.kind).toBe(kind);
+    expect(opened[0]?.preset).toMatchObject({
+      id: 0,
+      name: '',
+      duration: 0,
+      prepration: 0,
+      music: 'None',
+      type,
+      sort_idx: 3,
+    });
+    expect(opened[0]?.preset.bells).toEqual({ start: 'Bell', end: 'Bell', others: [] });
+  });
+
+  it('edits a phase preset in the phase form and any other in the classic form, on the record itself', async () => {
+    const { home, opened } = await opening(false);
+    const [first, second] = home.meditations ?? [];
+    if (!first || !second) throw new Error('two presets expected');
+    second.type = 0;
+    home.editMeditation(first);
+    home.editMeditation(second);
+    expect(opened.map(({ kind, preset }) => [kind, preset])).toEqual([
+      ['phases', first],
+      ['classic', second],
+    ]);
+    expect(opened[0]?.preset).toBe(first);
+  });
+
+  it('clones into the classic form a copy that only a save would store, and reloads when it closes', async () => {
+    const { home, opened } = await opening();
+    const [first] = home.meditations ?? [];
+    if (!first) throw new Error('a preset expected');
+    home.cloneMeditation(first);
+    expect(opened[0]).toMatchObject({ kind: 'classic', preset: { id: 0, sort_idx: -1, name: first.name } });
+    expect(opened[0]?.preset).not.toBe(first);
+    opened[0]?.onClose();
+    expect(home.loading).toBe(true);
+    await vi.waitFor(() => expect(home.loading).toBe(false));
+    expect(names(home)).toEqual(['30 minute', 'B']);
+  });
+});

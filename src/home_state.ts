@@ -1,3 +1,4 @@
+import type { FormKind } from './form_navigation';
 import type { AppLocalizations } from './generated/l10n';
 import { Meditation } from './meditation';
 import { MeditationLog } from './meditation_log';
@@ -9,6 +10,8 @@ import { AppTheme } from './theme';
 import { Utils } from './utils';
 
 export type HomeStatus = 'loading' | 'ready' | 'failed';
+
+const ZONE_READ_DELAY_MS = 5000;
 
 function logError(error: unknown): void {
   console.log(error instanceof Error ? error.message : String(error));
@@ -51,6 +54,8 @@ export class HomeState {
   onLoaded: () => void = () => {};
   /** The session screen opener, given by the screen (it owns the navigation). */
   openSession: (preset: Meditation, autoStart: boolean) => void = () => {};
+  /** Pushes a preset form on the record; `onClose` runs when its page closes. Given by the screen. */
+  openForm: (kind: FormKind, preset: Meditation, onClose: () => void) => void = () => {};
 
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -68,7 +73,6 @@ export class HomeState {
     for (const listener of this.listeners) listener();
   }
 
-  private loadingStarted = false;
   private started = false;
   private askedToPersist = false;
   private unfinishedRunsLogged = false;
@@ -77,23 +81,35 @@ export class HomeState {
    * The theme and the presets, started as early as the app can (before the screens' code has even
    * loaded), so the list is there when the screen first draws.
    */
-  startLoading(): void {
-    if (this.loadingStarted) return;
-    this.loadingStarted = true;
-    this.setTheme().catch(logError);
-    this.getMeditation().catch(logError);
+  startLoading(): Promise<void> {
+    if (!this.firstLoad) {
+      const theme = this.setTheme().catch(logError);
+      const presets = this.getMeditation().catch(logError);
+      this.firstLoad = Promise.all([theme, presets]).then(() => undefined);
+    }
+    return this.firstLoad;
   }
+
+  /** Settles when the first theme and preset loads have (whether or not they succeeded). */
+  private firstLoad: Promise<void> | undefined;
 
   /** The screen's first show: theme, presets and reminders, none waited for. */
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.startLoading();
+    void this.startLoading();
     this.initNotification().catch(logError);
   }
 
   async initNotification(): Promise<void> {
-    Utils.configureLocalTimeZone().catch(logError);
+    // Reading the zone loads the browser's date data, a long task on a slow phone: it waits until
+    // the first screen has settled (nothing needs it before a form opens, which reads it again).
+    setTimeout(() => {
+      platform()
+        .device.whenIdle()
+        .then(() => Utils.configureLocalTimeZone())
+        .catch(logError);
+    }, ZONE_READ_DELAY_MS);
     await platform().notifications.initialize({
       onSelect: (payload) => {
         this.onSelectNotification(payload).catch(logError);
@@ -221,6 +237,32 @@ export class HomeState {
     const preset = await Meditation.getMeditation(payload);
     if (!preset) return;
     this.openSession(preset, false);
+  }
+
+  /**
+   * A new preset: an empty name, no duration, the default bell plan and no ambient, at the end of the
+   * list, in the phase form, or in the classic form when the settings ask for the old form.
+   */
+  async addMeditation(): Promise<void> {
+    const prefs = await Preferences.getInstance();
+    const old = prefs.getBool(PrefKeys.oldPreset) ?? false;
+    const count = this.meditations?.length ?? 0;
+    const preset = new Meditation('', 0, 0, '', 'None', { sort_idx: count + 1, type: old ? 0 : 1 });
+    this.openForm(old ? 'classic' : 'phases', preset, () => this.closedForm());
+  }
+
+  /** "Edit": the phase form for a phase preset, the classic form for any other. */
+  editMeditation(preset: Meditation): void {
+    this.openForm(preset.type === 1 ? 'phases' : 'classic', preset, () => this.closedForm());
+  }
+
+  /** "Clone": a copy in the classic form, stored only if the form saves it. */
+  cloneMeditation(preset: Meditation): void {
+    this.openForm('classic', preset.clone(), () => this.closedForm());
+  }
+
+  private closedForm(): void {
+    this.refresh().catch(logError);
   }
 
   async deletePreset(preset: Meditation): Promise<void> {

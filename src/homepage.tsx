@@ -20,6 +20,8 @@ import {
   IonButton,
   IonButtons,
   IonContent,
+  IonFab,
+  IonFabButton,
   IonHeader,
   IonIcon,
   IonPage,
@@ -27,11 +29,12 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { settingsSharp } from 'ionicons/icons';
-import { useEffect, useSyncExternalStore } from 'react';
+import { add, settingsSharp } from 'ionicons/icons';
+import { type CSSProperties, useEffect, useSyncExternalStore } from 'react';
 import { SettingsMenu } from './app_drawer';
 import { ThemedBackground } from './background';
 import { colorToCss } from './colors';
+import { formPath } from './form_navigation';
 import { type HomeState, theHomeState } from './home_state';
 import { useL10n } from './localization';
 import type { Meditation } from './meditation';
@@ -73,6 +76,8 @@ export function MyHomePage() {
   }, [home, l10n]);
   useEffect(() => {
     home.openSession = (preset, autoStart) => router.push(sessionPath(preset, autoStart), 'forward', 'push');
+    home.openForm = (kind, preset, onClose) =>
+      router.push(formPath(kind, preset, onClose), 'forward', 'push');
   }, [home, router]);
   useEffect(() => home.start(), [home]);
 
@@ -156,6 +161,21 @@ export function MyHomePage() {
               </DndContext>
             )}
           </IonContent>
+          <IonFab slot="fixed" vertical="bottom" horizontal="end" className="home-fab">
+            <IonFabButton
+              aria-label={l10n.createMeditationPreset}
+              data-testid="add-preset"
+              style={
+                {
+                  '--background': colorToCss(theme.fbtnbgclr),
+                  '--color': colorToCss(theme.fbtnclr),
+                } as CSSProperties
+              }
+              onClick={() => home.addMeditation().catch((error: unknown) => console.log(String(error)))}
+            >
+              <IonIcon icon={add} aria-hidden="true" />
+            </IonFabButton>
+          </IonFab>
         </ThemedBackground>
       </IonPage>
     </>

@@ -8,39 +8,45 @@ const LocalizationContext = createContext<{ localizations: AppLocalizations | nu
 
 const delegate = new AppLocalizationDelegate();
 
-/** Loads the catalogue for the device's languages and follows them when they change. */
-export function LocalizationProvider({ children }: { children: ReactNode }) {
-  const [state, setState] = useState<{ localizations: AppLocalizations | null; language: string }>({
-    localizations: null,
-    language: '',
-  });
+/** Loads the catalogue for the device's preferred languages, and names the page in that language. */
+export async function loadLocalizations(): Promise<AppLocalizations> {
+  const { device } = platform();
+  const languageCode = resolveLocale(device.preferredLanguages());
+  const localizations = await delegate.load({ languageCode, countryCode: '' });
+  device.setTitle(localizations.calmora, languageCode);
+  return localizations;
+}
+
+/**
+ * Gives the screens the catalogue loaded before the first render (so the first frame already has
+ * its texts) and follows the device's languages when they change.
+ */
+export function LocalizationProvider({
+  initial,
+  children,
+}: {
+  initial: AppLocalizations;
+  children: ReactNode;
+}) {
+  const [localizations, setLocalizations] = useState(initial);
 
   useEffect(() => {
-    const { device } = platform();
     let current = true;
-    const load = () => {
-      const languageCode = resolveLocale(device.preferredLanguages());
-      delegate.load({ languageCode, countryCode: '' }).then((localizations) => {
-        if (!current) return;
-        device.setTitle(localizations.calmora, languageCode);
-        setState({ localizations, language: languageCode });
+    const stop = platform().device.onLanguagesChange(() => {
+      loadLocalizations().then((loaded) => {
+        if (current) setLocalizations(loaded);
       });
-    };
-    load();
-    const stop = device.onLanguagesChange(load);
+    });
     return () => {
       current = false;
       stop();
     };
   }, []);
 
-  if (!state.localizations) return null;
   return (
     // A new language changes the texts only: the screens below stay mounted, and a running session
     // runs on.
-    <LocalizationContext.Provider value={{ localizations: state.localizations }}>
-      {children}
-    </LocalizationContext.Provider>
+    <LocalizationContext.Provider value={{ localizations }}>{children}</LocalizationContext.Provider>
   );
 }
 

@@ -1,9 +1,24 @@
 import { registerSW } from 'virtual:pwa-register';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { theHomeState } from './home_state';
-import { installWebPlatform } from './platform';
+import { installWebPlatform, platform } from './platform';
 import { installAudioUnlock } from './platform/audio';
 import { installTestHooks } from './test_hooks';
+
+const FIRST_SCREEN_WAIT_MS = 3000;
+
+function firstScreenReady(loaded: Promise<void>): Promise<void> {
+  const holder = platform().sqlite.holder;
+  const elsewhere = (state: string) => state !== 'starting' && state !== 'ready';
+  let stop = () => {};
+  return new Promise<void>((resolve) => {
+    if (holder && elsewhere(holder.state)) resolve();
+    stop = holder?.onStateChange((state) => elsewhere(state) && resolve()) ?? stop;
+    setTimeout(resolve, FIRST_SCREEN_WAIT_MS);
+    void loaded.then(resolve);
+  }).finally(() => stop());
+}
 
 async function main(): Promise<void> {
   // The database worker starts here, so that the engine loads while the screens' code is fetched.
@@ -17,14 +32,23 @@ async function main(): Promise<void> {
     if (performance.getEntriesByName('calmora:presets-loaded').length === 0)
       performance.mark('calmora:presets-loaded');
   };
-  home.startLoading();
+  const loaded = home.startLoading();
   // Phones play sound only after a tap; the first tap anywhere opens audio for the bells due later.
   installAudioUnlock();
-  const [{ Calmora }] = await Promise.all([import('./app'), services.device.lockPortrait()]);
-  // The app starts only once the orientation request has been answered, whatever the answer.
+  const [{ Calmora, loadLocalizations }] = await Promise.all([
+    import('./app'),
+    services.device.lockPortrait(),
+  ]);
+  // The app starts only once the orientation request has been answered, whatever the answer. The
+  // page shows the theme's first frame meanwhile; the app replaces it once the first list is in (a
+  // render that started before would be redone at once when the list arrived), or at once when
+  // another tab holds the database, and after a few seconds in any case.
+  const localizations = await loadLocalizations();
+  await firstScreenReady(loaded);
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no root element');
-  createRoot(root).render(<Calmora />);
+  // Rendered as a transition, in slices that leave the page free to answer input between them.
+  startTransition(() => createRoot(root).render(<Calmora localizations={localizations} />));
   // A waiting new version takes over at the next start; nothing reloads a running page.
   registerSW({ immediate: true, onNeedRefresh() {} });
 }

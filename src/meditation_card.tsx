@@ -1,7 +1,9 @@
 import { IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
 import {
   alarmOutline,
+  copyOutline,
   ellipsisVertical,
+  pencil,
   playCircleOutline,
   stopwatchOutline,
   trashOutline,
@@ -41,6 +43,16 @@ export function MeditationCard({ preset, home }: { preset: Meditation; home: Hom
     border: `1px solid ${colorToCss(darker)}`,
     background: `linear-gradient(${angle}deg, ${colorToCss(darker, theme.cardopacity)}, ${colorToCss(theme.cardbg, theme.cardopacity)})`,
     boxShadow: new CustomBoxShadow({ color: accent, blurRadius: 5 }).toCss(),
+  };
+
+  const edit = () => {
+    setMenu({ open: false });
+    home.editMeditation(preset);
+  };
+
+  const clone = () => {
+    setMenu({ open: false });
+    home.cloneMeditation(preset);
   };
 
   const confirmDelete = () => {
@@ -103,6 +115,46 @@ export function MeditationCard({ preset, home }: { preset: Meditation; home: Hom
         style={{ '--background': colorToCss(accent) } as CSSProperties}
       >
         <IonList lines="none" style={{ background: 'transparent' }}>
+          <IonItem
+            button
+            detail={false}
+            onClick={edit}
+            style={
+              {
+                '--background': 'transparent',
+                '--min-height': '48px',
+                color: colorToCss(theme.dotsclr),
+              } as CSSProperties
+            }
+          >
+            <IonIcon
+              icon={pencil}
+              slot="start"
+              aria-hidden="true"
+              style={{ color: colorToCss(theme.dotsclr), marginInlineEnd: 20 }}
+            />
+            {l10n.edit}
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            onClick={clone}
+            style={
+              {
+                '--background': 'transparent',
+                '--min-height': '48px',
+                color: colorToCss(theme.dotsclr),
+              } as CSSProperties
+            }
+          >
+            <IonIcon
+              icon={copyOutline}
+              slot="start"
+              aria-hidden="true"
+              style={{ color: colorToCss(theme.dotsclr), marginInlineEnd: 20 }}
+            />
+            {l10n.clone}
+          </IonItem>
           <IonItem
             button
             detail={false}

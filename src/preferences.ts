@@ -21,6 +21,8 @@ export const PrefKeys = {
   lastBackupAt: 'last_backup_at',
   /** Set while a restore replaces the database file, so that a start after a crash can finish it. */
   restoreInProgress: 'restore_in_progress',
+  /** The preset forms left open by a reload or a closed tab, so that their changes come back. */
+  formDrafts: 'form_drafts',
 } as const;
 
 /** The one shared preferences store; every holder sees a value as soon as anyone sets it. */

@@ -137,7 +137,10 @@ describe('changeTheme', () => {
 
 describe('decorationBox', () => {
   const portrait = { width: 400, height: 800 };
-  const imageUrl = (backgroundImage: string) => /url\("([^"]+)"\)/.exec(backgroundImage)?.[1];
+  // The picture the browser falls back to when it takes no WebP (the file the theme names).
+  const imageUrl = (backgroundImage: string) =>
+    /url\("([^"]+\.(?:png|jpg))"\)/.exec(backgroundImage)?.[1] ??
+    /url\("([^"]+)"\)/.exec(backgroundImage)?.[1];
 
   it('draws only the radial gradient for no background, plain black with the dark preset', async () => {
     await AppTheme.changeTheme('dark');
@@ -154,6 +157,7 @@ describe('decorationBox', () => {
     AppTheme.theme.bgimg = bgimg;
     const { style } = await AppTheme.decorationBox({ width: 600, height: 300 });
     expect(imageUrl(style.backgroundImage)).toBe(url);
+    expect(style.backgroundImage).toContain(`url("${url.replace(/\.\w+$/, '.webp')}") type("image/webp") 1x`);
     expect(style.backgroundImage).toContain(
       'radial-gradient(circle 270px at 50% 50%, rgba(174, 255, 95, 1), rgba(6, 139, 102, 1))',
     );
@@ -169,7 +173,10 @@ describe('decorationBox', () => {
     const { style } = await AppTheme.decorationBox(size);
     expect(style.backgroundColor).toBe('rgba(255, 255, 255, 1)');
     expect(style.backgroundImage).toBe(
-      'image-set(url("memory:/assets/images/tree.png") 1.5x, url("memory:/assets/images/tree@3x.png") 3x), ' +
+      'image-set(url("memory:/assets/images/tree.webp") type("image/webp") 1.5x, ' +
+        'url("memory:/assets/images/tree@3x.webp") type("image/webp") 3x, ' +
+        'url("memory:/assets/images/tree.png") type("image/png") 1.5x, ' +
+        'url("memory:/assets/images/tree@3x.png") type("image/png") 3x), ' +
         `linear-gradient(${angle}deg, rgba(165, 243, 227, 1), rgba(206, 255, 144, 1))`,
     );
     expect(style.backgroundPosition).toBe('right bottom, 0 0');

@@ -174,6 +174,8 @@ export interface BackgroundDecoration {
 
 interface BackgroundImage {
   url: string;
+  /** One of the app's own pictures, which have WebP copies. */
+  packaged?: boolean;
   dispose(): void;
 }
 
@@ -233,6 +235,20 @@ export class AppTheme {
     return writeThemeValue(prefs, key, AppTheme.theme);
   }
 
+  /**
+   * The same decoration, at once, for every background but a picture of the user's own (which is
+   * read from the documents folder): the first frame of a screen already has its background.
+   */
+  static decorationBoxNow(size: BoxSize): BackgroundDecoration | undefined {
+    const theme = AppTheme.theme;
+    if (theme.bgimg === AppThemeBg.bodhi_tree) return AppTheme._newDecorationBox(theme, size);
+    if (theme.bgimg === AppThemeBg.custom) return undefined;
+    const assets = platform().assets;
+    const url = assets.url(theme.bgimg === AppThemeBg.sunset ? SUNSET_IMAGE : DEFAULT_IMAGE);
+    const image = theme.bgimg === AppThemeBg.none ? undefined : { url, packaged: true, dispose() {} };
+    return AppTheme._decorate(theme, size, image);
+  }
+
   /** The background of the home, session and statistics screens for the current theme. */
   static async decorationBox(size: BoxSize): Promise<BackgroundDecoration> {
     const theme = AppTheme.theme;
@@ -244,7 +260,10 @@ export class AppTheme {
     const assets = platform().assets;
     // The tree keeps its natural size divided by 1.5; the 3x file has twice the pixels, so it is
     // drawn at the same size but stays sharp on dense screens.
-    const tree = `image-set(${cssUrl(assets.url(TREE_IMAGE))} 1.5x, ${cssUrl(assets.url(TREE_IMAGE_3X))} 3x)`;
+    const tree = pictureSet([
+      [assets.url(TREE_IMAGE), '1.5x'],
+      [assets.url(TREE_IMAGE_3X), '3x'],
+    ]);
     return {
       style: {
         backgroundColor: colorToCss(0xffffffff),
@@ -261,6 +280,16 @@ export class AppTheme {
     theme: ThemeValues,
     size: BoxSize,
   ): Promise<BackgroundDecoration> {
+    if (theme.bgimg === AppThemeBg.none) return AppTheme._decorate(theme, size, undefined);
+    return AppTheme._decorate(theme, size, await AppTheme._loadImage(theme.bgimg));
+  }
+
+  /** The radial gradient, and the picture over it scaled to cover the box. */
+  private static _decorate(
+    theme: ThemeValues,
+    size: BoxSize,
+    image: BackgroundImage | undefined,
+  ): BackgroundDecoration {
     const radius = 0.9 * Math.max(0, Math.min(size.width, size.height));
     const gradient = `radial-gradient(circle ${round2(radius)}px at 50% 50%, ${colorToCss(theme.bgclr1)}, ${colorToCss(theme.bgclr2)})`;
     const style = {
@@ -270,12 +299,13 @@ export class AppTheme {
       backgroundSize: 'auto',
       backgroundRepeat: 'no-repeat',
     };
-    if (theme.bgimg === AppThemeBg.none) return { style, dispose() {} };
-    const image = await AppTheme._loadImage(theme.bgimg);
+    if (!image) return { style, dispose() {} };
+    // A packaged picture comes as WebP where the browser takes it; a custom one is what it is.
+    const picture = image.packaged ? pictureSet([[image.url, '1x']]) : cssUrl(image.url);
     return {
       style: {
         ...style,
-        backgroundImage: `${cssUrl(image.url)}, ${gradient}`,
+        backgroundImage: `${picture}, ${gradient}`,
         backgroundPosition: 'center, center',
         backgroundSize: 'cover, auto',
         backgroundRepeat: 'no-repeat, no-repeat',
@@ -286,7 +316,7 @@ export class AppTheme {
 
   private static async _loadImage(kind: AppThemeBg): Promise<BackgroundImage> {
     const assets = platform().assets;
-    if (kind === AppThemeBg.sunset) return { url: assets.url(SUNSET_IMAGE), dispose() {} };
+    if (kind === AppThemeBg.sunset) return { url: assets.url(SUNSET_IMAGE), packaged: true, dispose() {} };
     if (kind === AppThemeBg.custom) {
       const path = platform().prefs.getString('custombgimg');
       if (path) {
@@ -294,7 +324,7 @@ export class AppTheme {
         if (custom) return custom;
       }
     }
-    return { url: assets.url(DEFAULT_IMAGE), dispose() {} };
+    return { url: assets.url(DEFAULT_IMAGE), packaged: true, dispose() {} };
   }
 
   private static restoreStoredValues(prefs: KeyValueStore): void {
@@ -388,6 +418,25 @@ export function imageTypeOf(head: Uint8Array): string | undefined {
  */
 export function diagonalAngle(size: BoxSize): number {
   return round2((Math.atan2(size.width, -size.height) * 180) / Math.PI);
+}
+
+/** The WebP copy the image tools make beside each packaged picture. */
+export function webpOf(url: string): string {
+  return url.replace(/\.(png|jpe?g)$/i, '.webp');
+}
+
+function pictureType(url: string): string {
+  return /\.jpe?g$/i.test(url) ? 'image/jpeg' : 'image/png';
+}
+
+/**
+ * A packaged picture at each of its densities: the WebP copies first, the PNG or JPEG (the names
+ * the theme store has always used) for browsers that take no WebP.
+ */
+function pictureSet(densities: [url: string, density: string][]): string {
+  const webp = densities.map(([url, density]) => `${cssUrl(webpOf(url))} type("image/webp") ${density}`);
+  const original = densities.map(([url, density]) => `${cssUrl(url)} type("${pictureType(url)}") ${density}`);
+  return `image-set(${[...webp, ...original].join(', ')})`;
 }
 
 function cssUrl(url: string): string {

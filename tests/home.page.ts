@@ -38,9 +38,14 @@ export class HomePage {
     await this.page.mouse.up();
   }
 
-  async deleteVia(name: string, answer: 'yes' | 'cancel' | 'outside'): Promise<void> {
+  /** Opens a card's menu and picks an entry of it ("Edit", "Clone", "Delete"). */
+  async menu(name: string, entry: string): Promise<void> {
     await this.card(name).getByTestId('card-menu').click();
-    await this.page.locator('ion-popover ion-item').click();
+    await this.page.locator('ion-popover ion-item').filter({ hasText: entry }).click();
+  }
+
+  async deleteVia(name: string, answer: 'yes' | 'cancel' | 'outside'): Promise<void> {
+    await this.menu(name, 'Delete');
     const alert = this.page.locator('ion-alert');
     await alert.waitFor();
     // The backdrop takes taps only once the dialog has finished opening.

@@ -102,8 +102,7 @@ test('back and Escape close an open dialog and stay on the screen under it', asy
   const home = new HomePage(page);
   const alert = page.locator('ion-alert');
   for (const close of ['back', 'escape'] as const) {
-    await home.card('30 minute').getByTestId('card-menu').click();
-    await page.locator('ion-popover ion-item').click();
+    await home.menu('30 minute', 'Delete');
     await alert.waitFor();
     if (close === 'back') await page.goBack();
     else await page.keyboard.press('Escape');

@@ -37,6 +37,24 @@ export class StatisticsPage {
     await this.page.getByRole('button', { name: direction }).click();
   }
 
+  /** Picks a time for one of the add-log dialog's fields through the time picker. */
+  async pickTime(field: 'log-start' | 'log-end', hour: number, minute: number): Promise<void> {
+    await this.page.getByTestId(field).click();
+    const picker = this.page.getByTestId('time-picker');
+    const datetime = picker.locator('ion-datetime');
+    await datetime.waitFor();
+    // The wheels are Ionic's own; the test sets the working value they would leave and confirms it.
+    await datetime.evaluate(
+      (element, time) => {
+        const value = (element as HTMLElement & { value: string }).value;
+        (element as HTMLElement & { value: string }).value = `${value.substring(0, 10)}T${time}:00`;
+      },
+      `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`,
+    );
+    await picker.getByTestId('time-picker-ok').click();
+    await picker.waitFor({ state: 'detached' });
+  }
+
   /** Drags the chart area sideways by `dx` pixels with the mouse, as a finger would swipe it. */
   async swipe(dx: number): Promise<void> {
     const box = await this.chartArea.boundingBox();

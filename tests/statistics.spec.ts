@@ -95,10 +95,11 @@ test('a session logged by mistake is deleted from its day after a confirmation',
   await expect(statistics.daySessions).toHaveText([/11:30 PM – 12:30 AM/]);
 });
 
-test('the add-log dialog asks for both times and closes on back without leaving the screen', async ({
-  page,
-}) => {
+test('a session logged by hand on a day stepped back is counted and drawn on that day', async ({ page }) => {
   const statistics = await newYearWithSessions(page);
+  await statistics.step('Previous period');
+  await statistics.step('Previous period');
+  await expect(statistics.title).toHaveText('December 30, 2024');
   await page.getByTestId('add-log').click();
   const dialog = page.getByTestId('add-log-dialog');
   await expect(dialog).toBeVisible();
@@ -107,8 +108,36 @@ test('the add-log dialog asks for both times and closes on back without leaving 
   // The tap's ripple tints the button for a moment; check the colours once it has faded.
   await expect(page.getByTestId('add-log-confirm').locator('.ripple-effect')).toHaveCount(0);
   expect(await seriousViolations(page)).toEqual([]);
+
+  await statistics.pickTime('log-start', 8, 0);
+  await statistics.pickTime('log-end', 7, 59);
+  await expect(dialog.getByText('Required')).toHaveCount(0);
+  await page.getByTestId('add-log-confirm').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Invalid Time!');
+  await alert.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toBeVisible();
+
+  await statistics.pickTime('log-start', 7, 30);
+  await statistics.pickTime('log-end', 8, 15);
+  await expect(page.getByTestId('log-start').locator('input')).toHaveValue('7:30 AM');
+  await page.getByTestId('add-log-confirm').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('ion-toast')).toHaveText('Saved!');
+  await expect(statistics.title).toHaveText('December 30, 2024');
+  await expect(statistics.sessions).toHaveText('1');
+  await expect(statistics.total).toHaveText('45.00 min.');
+  await expect(statistics.daySessions).toHaveText([/7:30 AM – 8:15 AM\s*45 min\./]);
+  await expect(statistics.chart()).toHaveAttribute(
+    'aria-label',
+    'Sessions of the day by hour, December 30, 2024: Total 45.00 min.',
+  );
+
+  // The dialog keeps its times while the screen is open; back closes it and stays on the screen.
+  await page.getByTestId('add-log').click();
+  await expect(page.getByTestId('log-end').locator('input')).toHaveValue('8:15 AM');
   await page.goBack();
   await expect(dialog).toHaveCount(0);
-  await expect(statistics.title).toHaveText('January 1, 2025');
   await expect(page).toHaveURL(/\/statistics$/);
+  await expect(statistics.title).toHaveText('December 30, 2024');
 });

@@ -680,6 +680,131 @@ export class AppLocalizations {
 
   // Preset editor
 
+  get save(): string {
+    return catalogue.message('save', 'Save');
+  }
+
+  get navigateBack(): string {
+    return catalogue.message('navigateBack', 'Back');
+  }
+
+  get discardChangesTitle(): string {
+    return catalogue.message('discardChangesTitle', 'Discard changes?');
+  }
+
+  get discardChangesMessage(): string {
+    return catalogue.message('discardChangesMessage', 'Your changes to this preset have not been saved.');
+  }
+
+  get discard(): string {
+    return catalogue.message('discard', 'DISCARD');
+  }
+
+  get keepEditing(): string {
+    return catalogue.message('keepEditing', 'KEEP EDITING');
+  }
+
+  get presetSaveFailed(): string {
+    return catalogue.message('presetSaveFailed', 'The preset could not be saved:');
+  }
+
+  get lessTime(): string {
+    return catalogue.message('lessTime', 'Less time');
+  }
+
+  get moreTime(): string {
+    return catalogue.message('moreTime', 'More time');
+  }
+
+  get phase(): string {
+    return catalogue.message('phase', 'Phase');
+  }
+
+  get bellEntry(): string {
+    return catalogue.message('bellEntry', 'Bell entry');
+  }
+
+  get removePhase(): string {
+    return catalogue.message('removePhase', 'Remove phase');
+  }
+
+  get removeBellEntry(): string {
+    return catalogue.message('removeBellEntry', 'Remove bell entry');
+  }
+
+  get movePhase(): string {
+    return catalogue.message('movePhase', 'Move phase');
+  }
+
+  get movePhaseInstructions(): string {
+    return catalogue.message(
+      'movePhaseInstructions',
+      'To move a phase, focus its handle and press space or enter, move it with the arrow keys, then press space or enter again. Escape cancels.',
+    );
+  }
+
+  get position(): string {
+    return catalogue.message('position', 'Position');
+  }
+
+  get removeReminder(): string {
+    return catalogue.message('removeReminder', 'Remove reminder');
+  }
+
+  get reminderWebHint(): string {
+    return catalogue.message('reminderWebHint', 'On the web, a reminder shows only while Calmora is open.');
+  }
+
+  get reminderPermissionDenied(): string {
+    return catalogue.message(
+      'reminderPermissionDenied',
+      'Notifications are blocked, so this reminder cannot show. Allow notifications for Calmora in your browser’s site settings.',
+    );
+  }
+
+  get reminderNotificationsUnsupported(): string {
+    return catalogue.message(
+      'reminderNotificationsUnsupported',
+      'This browser cannot show notifications. On iPhone or iPad, add Calmora to your Home Screen first.',
+    );
+  }
+
+  get ok(): string {
+    return catalogue.message('ok', 'OK');
+  }
+
+  get selectTime(): string {
+    return catalogue.message('selectTime', 'Select time');
+  }
+
+  get listen(): string {
+    return catalogue.message('listen', 'Listen');
+  }
+
+  get notAnAudioFile(): string {
+    return catalogue.message('notAnAudioFile', 'This file is not a sound Calmora can play.');
+  }
+
+  get soundCopyFailed(): string {
+    return catalogue.message('soundCopyFailed', 'The sound could not be copied into Calmora.');
+  }
+
+  get bellLabel(): string {
+    return catalogue.message('bellLabel', 'Bell');
+  }
+
+  get repeats(): string {
+    return catalogue.message('repeats', 'Repeats');
+  }
+
+  get rings(): string {
+    return catalogue.message('rings', 'Rings');
+  }
+
+  get bellTiming(): string {
+    return catalogue.message('bellTiming', 'Timing');
+  }
+
   // Drawer and statistics
   get silentModeRefused(): string {
     return catalogue.message(

@@ -38,6 +38,32 @@ export interface AudioService {
   createPlayer(): PlatformPlayer;
   /** How long a start takes to become audible on this device, as last measured (0 until then). */
   readonly startLatencyMs: number;
+  /**
+   * The file at `path` was replaced: every player that holds it lets it go, so that its next play
+   * reads the new file instead of replaying the one it had loaded.
+   */
+  releaseFile(path: string): Promise<void>;
+  /** Whether the device can play the data: it can read the sound's length within `timeoutMs`. */
+  isPlayable(data: Blob, timeoutMs: number): Promise<boolean>;
+}
+
+// The players that hold each loaded path, so that a replaced file reaches all of them.
+const holders = new Map<string, Set<WebAudioPlayer>>();
+
+function hold(path: string, player: WebAudioPlayer): void {
+  let players = holders.get(path);
+  if (!players) {
+    players = new Set();
+    holders.set(path, players);
+  }
+  players.add(player);
+}
+
+function letGo(path: string | undefined, player: WebAudioPlayer): void {
+  if (path === undefined) return;
+  const players = holders.get(path);
+  players?.delete(player);
+  if (players?.size === 0) holders.delete(path);
 }
 
 // Chromium sends `timeupdate` only every 250 ms; a hand-over aimed at half a second before the end
@@ -142,6 +168,7 @@ export class WebAudioPlayer implements PlatformPlayer {
       returnAudioElement(element);
     }
     this.revokeUrl();
+    letGo(this.loadedPath, this);
     this.loadedPath = undefined;
   }
 
@@ -174,7 +201,9 @@ export class WebAudioPlayer implements PlatformPlayer {
     if (generation !== this.loadGeneration || this.element !== element) return undefined;
     this.revokeUrl();
     this.objectUrl = URL.createObjectURL(blob);
+    letGo(this.loadedPath, this);
     this.loadedPath = path;
+    hold(path, this);
     element.src = this.objectUrl;
     return element;
   }
@@ -277,6 +306,35 @@ export class WebAudioService implements AudioService {
 
   get startLatencyMs(): number {
     return measuredStartLatency;
+  }
+
+  async releaseFile(path: string): Promise<void> {
+    const players = [...(holders.get(path) ?? [])];
+    await Promise.all(players.map((player) => player.release()));
+  }
+
+  isPlayable(data: Blob, timeoutMs: number): Promise<boolean> {
+    // A fresh element of its own: a pooled one may be playing or unlocked for a later bell.
+    const element = new Audio();
+    const url = URL.createObjectURL(data);
+    return new Promise<boolean>((resolve) => {
+      const finish = (playable: boolean) => {
+        clearTimeout(timer);
+        element.removeEventListener('loadedmetadata', onMetadata);
+        element.removeEventListener('error', onError);
+        element.removeAttribute('src');
+        element.load();
+        URL.revokeObjectURL(url);
+        resolve(playable);
+      };
+      const onMetadata = () => finish(Number.isFinite(element.duration) && element.duration > 0);
+      const onError = () => finish(false);
+      const timer = setTimeout(() => finish(false), timeoutMs);
+      element.addEventListener('loadedmetadata', onMetadata);
+      element.addEventListener('error', onError);
+      element.preload = 'metadata';
+      element.src = url;
+    });
   }
 }
 

@@ -21,6 +21,8 @@ export interface DeviceServices {
   onPageHide(listener: () => void): () => void;
   /** Takes a one-time parameter off the page's address, so a reload does not act on it again. */
   dropAddressParameter(name: string): void;
+  /** Resolves when the page is next idle (at the latest after `timeoutMs`): for work that can wait. */
+  whenIdle(timeoutMs?: number): Promise<void>;
   /** Whether the user asked the system for less motion (charts then appear without animating). */
   prefersReducedMotion(): boolean;
 }
@@ -81,6 +83,14 @@ export class WebDeviceServices implements DeviceServices {
       window.removeEventListener('pagehide', listener);
       document.removeEventListener('visibilitychange', onVisibility);
     };
+  }
+
+  whenIdle(timeoutMs = 2000): Promise<void> {
+    return new Promise((resolve) => {
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+      else setTimeout(resolve, 200);
+    });
   }
 
   dropAddressParameter(name: string): void {

@@ -11,6 +11,7 @@ import type { FileStore } from './files';
 import { OpfsFileStore } from './files_web';
 import { type FolderService, WebFolderService } from './folder';
 import { type NotificationService, WebNotificationService } from './notifications';
+import { type FilePicker, WebFilePicker } from './picker';
 import { type KeyValueStore, TypedKeyValueStore } from './prefs';
 import { type RingerService, WebRingerService } from './ringer';
 import { type ShareService, WebShareService } from './share';
@@ -38,6 +39,7 @@ export interface Platform {
   archive: ArchiveService;
   folders: FolderService;
   archivePicker: ArchivePicker;
+  picker: FilePicker;
   battery: BatteryOptimization;
   share: ShareService;
 }
@@ -72,6 +74,7 @@ export function installWebPlatform(): Platform {
     archive: new WorkerArchiveService(),
     folders: new WebFolderService(),
     archivePicker: new WebArchivePicker(),
+    picker: new WebFilePicker(),
     battery: new WebBatteryOptimization(),
     share: new WebShareService({
       storePageUrl: config.storePageUrl,

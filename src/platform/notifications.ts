@@ -20,6 +20,9 @@ export const REMINDER_CHANNEL = {
   priority: 1,
 } as const;
 
+/** What the device answered when asked to show notifications; 'unsupported' where it cannot show any. */
+export type PermissionAnswer = 'granted' | 'denied' | 'default' | 'unsupported';
+
 /**
  * Local notifications with daily schedules. On the web the app keeps the schedules itself and shows
  * them only while it runs; a native wrapper hands them to the system's scheduler.
@@ -31,6 +34,11 @@ export interface NotificationService {
   cancel(id: number): Promise<void>;
   cancelAll(): Promise<void>;
   pending(): Promise<DailySchedule[]>;
+  /**
+   * Asks the user to let the app show notifications, once: an answer given before is yielded at once.
+   * Call it inside the tap that sets a reminder, before any await, since browsers ask only then.
+   */
+  requestPermission(): Promise<PermissionAnswer>;
   /** The device's time-zone name, e.g. "Europe/Berlin". */
   timeZoneName(): string;
 }
@@ -170,6 +178,11 @@ export class ScheduleStore implements NotificationService {
     return this.stored.load();
   }
 
+  // Keeping the schedules alone needs nobody's leave; the services that show them ask.
+  async requestPermission(): Promise<PermissionAnswer> {
+    return 'granted';
+  }
+
   timeZoneName(): string {
     return Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
   }
@@ -212,18 +225,23 @@ export class WebNotificationService extends ScheduleStore {
       this.select(payload);
     }
     document.addEventListener('visibilitychange', () => this.check());
-    // Asked on a tap, as browsers require; only once there is a reminder to show.
-    const ask = () => {
-      if (
-        typeof Notification !== 'undefined' &&
-        Notification.permission === 'default' &&
-        this.stored.load().length
-      ) {
-        void Notification.requestPermission();
-      }
-    };
-    document.addEventListener('pointerup', ask, { once: true, capture: true });
     this.check();
+  }
+
+  override requestPermission(): Promise<PermissionAnswer> {
+    // iOS has no Notification outside an app added to the Home Screen.
+    if (typeof Notification === 'undefined') return Promise.resolve('unsupported');
+    if (Notification.permission !== 'default') return Promise.resolve(Notification.permission);
+    try {
+      // Asked synchronously, still inside the caller's tap; older Safari answers through a callback only.
+      return new Promise<PermissionAnswer>((resolve) => {
+        const asked = Notification.requestPermission(resolve);
+        asked?.then(resolve, () => resolve(Notification.permission));
+      });
+    } catch (error) {
+      console.log(String(error));
+      return Promise.resolve(Notification.permission);
+    }
   }
 
   protected override changed(): void {

@@ -155,6 +155,38 @@ export const messages_de: MessageTable = {
     // Sessions, tabs and dialogs
 
     // Preset editor
+    save: 'Speichern',
+    navigateBack: 'Zurück',
+    discardChangesTitle: 'Änderungen verwerfen?',
+    discardChangesMessage: 'Deine Änderungen an dieser Vorlage sind noch nicht gespeichert.',
+    discard: 'VERWERFEN',
+    keepEditing: 'WEITER BEARBEITEN',
+    presetSaveFailed: 'Die Vorlage konnte nicht gespeichert werden:',
+    lessTime: 'Weniger Zeit',
+    moreTime: 'Mehr Zeit',
+    phase: 'Phase',
+    bellEntry: 'Glockeneintrag',
+    removePhase: 'Phase entfernen',
+    removeBellEntry: 'Glockeneintrag entfernen',
+    movePhase: 'Phase verschieben',
+    movePhaseInstructions:
+      'Um eine Phase zu verschieben, fokussiere ihren Griff und drücke die Leertaste oder Eingabe, verschiebe sie mit den Pfeiltasten und drücke dann erneut die Leertaste oder Eingabe. Escape bricht ab.',
+    position: 'Position',
+    removeReminder: 'Erinnerung entfernen',
+    reminderWebHint: 'Im Web erscheint eine Erinnerung nur, solange Calmora geöffnet ist.',
+    reminderPermissionDenied:
+      'Benachrichtigungen sind blockiert, daher kann diese Erinnerung nicht erscheinen. Erlaube Benachrichtigungen für Calmora in den Website-Einstellungen deines Browsers.',
+    reminderNotificationsUnsupported:
+      'Dieser Browser kann keine Benachrichtigungen anzeigen. Füge Calmora auf iPhone oder iPad zuerst zum Home-Bildschirm hinzu.',
+    ok: 'OK',
+    selectTime: 'Uhrzeit wählen',
+    listen: 'Anhören',
+    notAnAudioFile: 'Diese Datei ist kein Klang, den Calmora abspielen kann.',
+    soundCopyFailed: 'Der Klang konnte nicht in Calmora kopiert werden.',
+    bellLabel: 'Glocke',
+    repeats: 'Wiederholungen',
+    rings: 'Anschläge',
+    bellTiming: 'Zeitpunkt',
 
     // Drawer and statistics
     silentModeRefused:

@@ -152,6 +152,38 @@ export const messages_en: MessageTable = {
     // Sessions, tabs and dialogs
 
     // Preset editor
+    save: 'Save',
+    navigateBack: 'Back',
+    discardChangesTitle: 'Discard changes?',
+    discardChangesMessage: 'Your changes to this preset have not been saved.',
+    discard: 'DISCARD',
+    keepEditing: 'KEEP EDITING',
+    presetSaveFailed: 'The preset could not be saved:',
+    lessTime: 'Less time',
+    moreTime: 'More time',
+    phase: 'Phase',
+    bellEntry: 'Bell entry',
+    removePhase: 'Remove phase',
+    removeBellEntry: 'Remove bell entry',
+    movePhase: 'Move phase',
+    movePhaseInstructions:
+      'To move a phase, focus its handle and press space or enter, move it with the arrow keys, then press space or enter again. Escape cancels.',
+    position: 'Position',
+    removeReminder: 'Remove reminder',
+    reminderWebHint: 'On the web, a reminder shows only while Calmora is open.',
+    reminderPermissionDenied:
+      'Notifications are blocked, so this reminder cannot show. Allow notifications for Calmora in your browser’s site settings.',
+    reminderNotificationsUnsupported:
+      'This browser cannot show notifications. On iPhone or iPad, add Calmora to your Home Screen first.',
+    ok: 'OK',
+    selectTime: 'Select time',
+    listen: 'Listen',
+    notAnAudioFile: 'This file is not a sound Calmora can play.',
+    soundCopyFailed: 'The sound could not be copied into Calmora.',
+    bellLabel: 'Bell',
+    repeats: 'Repeats',
+    rings: 'Rings',
+    bellTiming: 'Timing',
 
     // Drawer and statistics
     silentModeRefused: 'The phone did not let Calmora change the ringer, so silent mode stays off.',

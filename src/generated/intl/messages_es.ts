@@ -157,6 +157,38 @@ export const messages_es: MessageTable = {
     // Sessions, tabs and dialogs
 
     // Preset editor
+    save: 'Guardar',
+    navigateBack: 'Atrás',
+    discardChangesTitle: '¿Descartar los cambios?',
+    discardChangesMessage: 'Los cambios de este preajuste aún no se han guardado.',
+    discard: 'DESCARTAR',
+    keepEditing: 'SEGUIR EDITANDO',
+    presetSaveFailed: 'No se pudo guardar el preajuste:',
+    lessTime: 'Menos tiempo',
+    moreTime: 'Más tiempo',
+    phase: 'Fase',
+    bellEntry: 'Entrada de campana',
+    removePhase: 'Quitar fase',
+    removeBellEntry: 'Quitar entrada de campana',
+    movePhase: 'Mover fase',
+    movePhaseInstructions:
+      'Para mover una fase, enfoca su asa y pulsa espacio o intro, muévela con las flechas y vuelve a pulsar espacio o intro. Escape cancela.',
+    position: 'Posición',
+    removeReminder: 'Quitar recordatorio',
+    reminderWebHint: 'En la web, un recordatorio solo aparece mientras Calmora está abierta.',
+    reminderPermissionDenied:
+      'Las notificaciones están bloqueadas, así que este recordatorio no puede aparecer. Permite las notificaciones de Calmora en la configuración del sitio de tu navegador.',
+    reminderNotificationsUnsupported:
+      'Este navegador no puede mostrar notificaciones. En iPhone o iPad, añade primero Calmora a tu pantalla de inicio.',
+    ok: 'ACEPTAR',
+    selectTime: 'Seleccionar hora',
+    listen: 'Escuchar',
+    notAnAudioFile: 'Este archivo no es un sonido que Calmora pueda reproducir.',
+    soundCopyFailed: 'No se pudo copiar el sonido a Calmora.',
+    bellLabel: 'Campana',
+    repeats: 'Repeticiones',
+    rings: 'Toques',
+    bellTiming: 'Momento',
 
     // Drawer and statistics
     silentModeRefused:

@@ -155,6 +155,38 @@ export const messages_fr: MessageTable = {
     // Sessions, tabs and dialogs
 
     // Preset editor
+    save: 'Enregistrer',
+    navigateBack: 'Retour',
+    discardChangesTitle: 'Abandonner les modifications ?',
+    discardChangesMessage: 'Les modifications de ce préréglage ne sont pas encore enregistrées.',
+    discard: 'ABANDONNER',
+    keepEditing: 'CONTINUER',
+    presetSaveFailed: 'Le préréglage n’a pas pu être enregistré :',
+    lessTime: 'Moins de temps',
+    moreTime: 'Plus de temps',
+    phase: 'Phase',
+    bellEntry: 'Entrée de cloche',
+    removePhase: 'Supprimer la phase',
+    removeBellEntry: 'Supprimer l’entrée de cloche',
+    movePhase: 'Déplacer la phase',
+    movePhaseInstructions:
+      'Pour déplacer une phase, placez le focus sur sa poignée et appuyez sur espace ou entrée, déplacez-la avec les flèches, puis appuyez de nouveau sur espace ou entrée. Échap annule.',
+    position: 'Position',
+    removeReminder: 'Supprimer le rappel',
+    reminderWebHint: 'Sur le web, un rappel ne s’affiche que lorsque Calmora est ouverte.',
+    reminderPermissionDenied:
+      'Les notifications sont bloquées : ce rappel ne peut pas s’afficher. Autorisez les notifications pour Calmora dans les paramètres du site de votre navigateur.',
+    reminderNotificationsUnsupported:
+      'Ce navigateur ne peut pas afficher de notifications. Sur iPhone ou iPad, ajoutez d’abord Calmora à l’écran d’accueil.',
+    ok: 'OK',
+    selectTime: 'Choisir l’heure',
+    listen: 'Écouter',
+    notAnAudioFile: 'Ce fichier n’est pas un son que Calmora peut lire.',
+    soundCopyFailed: 'Le son n’a pas pu être copié dans Calmora.',
+    bellLabel: 'Cloche',
+    repeats: 'Répétitions',
+    rings: 'Coups',
+    bellTiming: 'Moment',
 
     // Drawer and statistics
     silentModeRefused:

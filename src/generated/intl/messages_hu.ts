@@ -155,6 +155,38 @@ export const messages_hu: MessageTable = {
     // Sessions, tabs and dialogs
 
     // Preset editor
+    save: 'Mentés',
+    navigateBack: 'Vissza',
+    discardChangesTitle: 'Elveted a módosításokat?',
+    discardChangesMessage: 'A sablon módosításai még nincsenek mentve.',
+    discard: 'ELVETÉS',
+    keepEditing: 'SZERKESZTÉS FOLYTATÁSA',
+    presetSaveFailed: 'A sablont nem sikerült menteni:',
+    lessTime: 'Kevesebb idő',
+    moreTime: 'Több idő',
+    phase: 'Szakasz',
+    bellEntry: 'Csengőbejegyzés',
+    removePhase: 'Szakasz eltávolítása',
+    removeBellEntry: 'Csengőbejegyzés eltávolítása',
+    movePhase: 'Szakasz áthelyezése',
+    movePhaseInstructions:
+      'Egy szakasz áthelyezéséhez jelöld ki a fogantyúját, és nyomd meg a szóközt vagy az Entert, mozgasd a nyílbillentyűkkel, majd nyomd meg újra a szóközt vagy az Entert. Az Escape megszakítja.',
+    position: 'Hely',
+    removeReminder: 'Emlékeztető eltávolítása',
+    reminderWebHint: 'A weben az emlékeztető csak akkor jelenik meg, amikor a Calmora nyitva van.',
+    reminderPermissionDenied:
+      'Az értesítések le vannak tiltva, ezért ez az emlékeztető nem jelenhet meg. Engedélyezd a Calmora értesítéseit a böngésző webhelybeállításaiban.',
+    reminderNotificationsUnsupported:
+      'Ez a böngésző nem tud értesítéseket megjeleníteni. iPhone-on vagy iPaden először add hozzá a Calmorát a kezdőképernyőhöz.',
+    ok: 'OK',
+    selectTime: 'Időpont kiválasztása',
+    listen: 'Meghallgatás',
+    notAnAudioFile: 'Ez a fájl nem olyan hang, amelyet a Calmora le tud játszani.',
+    soundCopyFailed: 'A hangot nem sikerült a Calmorába másolni.',
+    bellLabel: 'Csengő',
+    repeats: 'Ismétlések',
+    rings: 'Kongatások',
+    bellTiming: 'Időzítés',
 
     // Drawer and statistics
     silentModeRefused:

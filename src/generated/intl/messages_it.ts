@@ -156,6 +156,38 @@ export const messages_it: MessageTable = {
     // Sessions, tabs and dialogs
 
     // Preset editor
+    save: 'Salva',
+    navigateBack: 'Indietro',
+    discardChangesTitle: 'Scartare le Modifiche?',
+    discardChangesMessage: 'Le modifiche a questa preimpostazione non sono ancora state salvate.',
+    discard: 'SCARTA',
+    keepEditing: 'CONTINUA A MODIFICARE',
+    presetSaveFailed: 'Impossibile salvare la preimpostazione:',
+    lessTime: 'Meno Tempo',
+    moreTime: 'Più Tempo',
+    phase: 'Fase',
+    bellEntry: 'Voce Campana',
+    removePhase: 'Rimuovi Fase',
+    removeBellEntry: 'Rimuovi Voce Campana',
+    movePhase: 'Sposta Fase',
+    movePhaseInstructions:
+      'Per spostare una fase, seleziona la sua maniglia e premi spazio o invio, spostala con le frecce, poi premi di nuovo spazio o invio. Esc annulla.',
+    position: 'Posizione',
+    removeReminder: 'Rimuovi Promemoria',
+    reminderWebHint: 'Sul web, un promemoria appare solo mentre Calmora è aperta.',
+    reminderPermissionDenied:
+      'Le notifiche sono bloccate, quindi questo promemoria non può apparire. Consenti le notifiche per Calmora nelle impostazioni del sito del browser.',
+    reminderNotificationsUnsupported:
+      'Questo browser non può mostrare notifiche. Su iPhone o iPad, aggiungi prima Calmora alla schermata Home.',
+    ok: 'OK',
+    selectTime: 'Seleziona Ora',
+    listen: 'Ascolta',
+    notAnAudioFile: 'Questo file non è un suono che Calmora possa riprodurre.',
+    soundCopyFailed: 'Impossibile copiare il suono in Calmora.',
+    bellLabel: 'Campana',
+    repeats: 'Ripetizioni',
+    rings: 'Rintocchi',
+    bellTiming: 'Tempistica',
 
     // Drawer and statistics
     silentModeRefused:

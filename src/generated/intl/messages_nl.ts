@@ -155,6 +155,38 @@ export const messages_nl: MessageTable = {
     // Sessions, tabs and dialogs
 
     // Preset editor
+    save: 'Opslaan',
+    navigateBack: 'Terug',
+    discardChangesTitle: 'Wijzigingen verwerpen?',
+    discardChangesMessage: 'Je wijzigingen aan deze voorinstelling zijn nog niet opgeslagen.',
+    discard: 'VERWERPEN',
+    keepEditing: 'VERDER BEWERKEN',
+    presetSaveFailed: 'De voorinstelling kon niet worden opgeslagen:',
+    lessTime: 'Minder tijd',
+    moreTime: 'Meer tijd',
+    phase: 'Fase',
+    bellEntry: 'Belregel',
+    removePhase: 'Fase verwijderen',
+    removeBellEntry: 'Belregel verwijderen',
+    movePhase: 'Fase verplaatsen',
+    movePhaseInstructions:
+      'Om een fase te verplaatsen: zet de focus op de greep en druk op spatie of enter, verplaats de fase met de pijltoetsen en druk dan opnieuw op spatie of enter. Escape annuleert.',
+    position: 'Positie',
+    removeReminder: 'Herinnering verwijderen',
+    reminderWebHint: 'Op het web verschijnt een herinnering alleen zolang Calmora open is.',
+    reminderPermissionDenied:
+      'Meldingen zijn geblokkeerd, dus deze herinnering kan niet verschijnen. Sta meldingen voor Calmora toe in de site-instellingen van je browser.',
+    reminderNotificationsUnsupported:
+      'Deze browser kan geen meldingen tonen. Zet Calmora op iPhone of iPad eerst op je beginscherm.',
+    ok: 'OK',
+    selectTime: 'Tijd kiezen',
+    listen: 'Beluisteren',
+    notAnAudioFile: 'Dit bestand is geen geluid dat Calmora kan afspelen.',
+    soundCopyFailed: 'Het geluid kon niet naar Calmora worden gekopieerd.',
+    bellLabel: 'Bel',
+    repeats: 'Herhalingen',
+    rings: 'Slagen',
+    bellTiming: 'Timing',
 
     // Drawer and statistics
     silentModeRefused: 'De telefoon laat Calmora de beltoon niet wijzigen, dus de stille modus blijft uit.',

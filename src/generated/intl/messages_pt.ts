@@ -156,6 +156,38 @@ export const messages_pt: MessageTable = {
     // Sessions, tabs and dialogs
 
     // Preset editor
+    save: 'Salvar',
+    navigateBack: 'Voltar',
+    discardChangesTitle: 'Descartar Alterações?',
+    discardChangesMessage: 'As alterações desta predefinição ainda não foram salvas.',
+    discard: 'DESCARTAR',
+    keepEditing: 'CONTINUAR EDITANDO',
+    presetSaveFailed: 'Não foi possível salvar a predefinição:',
+    lessTime: 'Menos Tempo',
+    moreTime: 'Mais Tempo',
+    phase: 'Fase',
+    bellEntry: 'Entrada de Sino',
+    removePhase: 'Remover Fase',
+    removeBellEntry: 'Remover Entrada de Sino',
+    movePhase: 'Mover Fase',
+    movePhaseInstructions:
+      'Para mover uma fase, foque a alça e pressione espaço ou enter, mova-a com as setas e pressione espaço ou enter de novo. Esc cancela.',
+    position: 'Posição',
+    removeReminder: 'Remover Lembrete',
+    reminderWebHint: 'Na web, um lembrete só aparece enquanto o Calmora estiver aberto.',
+    reminderPermissionDenied:
+      'As notificações estão bloqueadas, então este lembrete não pode aparecer. Permita as notificações do Calmora nas configurações do site do seu navegador.',
+    reminderNotificationsUnsupported:
+      'Este navegador não pode mostrar notificações. No iPhone ou iPad, adicione primeiro o Calmora à Tela de Início.',
+    ok: 'OK',
+    selectTime: 'Selecionar Horário',
+    listen: 'Ouvir',
+    notAnAudioFile: 'Este arquivo não é um som que o Calmora consiga tocar.',
+    soundCopyFailed: 'Não foi possível copiar o som para o Calmora.',
+    bellLabel: 'Sino',
+    repeats: 'Repetições',
+    rings: 'Toques',
+    bellTiming: 'Momento',
 
     // Drawer and statistics
     silentModeRefused:

@@ -121,6 +121,21 @@ export class FakeAudioService implements AudioService {
   readonly failingFiles = new Map<string, Error>();
 
   startLatencyMs = 0;
+  /** Decides what `isPlayable` says about a file; by default every file plays. */
+  playable: (data: Blob) => boolean | Promise<boolean> = () => true;
+  /** The paths given to `releaseFile`, in order. */
+  readonly releasedFiles: string[] = [];
+
+  async releaseFile(path: string): Promise<void> {
+    this.releasedFiles.push(path);
+    await Promise.all(
+      this.players.filter((player) => player.source === path).map((player) => player.release()),
+    );
+  }
+
+  async isPlayable(data: Blob, _timeoutMs: number): Promise<boolean> {
+    return this.playable(data);
+  }
 
   createPlayer(): FakePlatformPlayer {
     const player = new FakePlatformPlayer(this.players.length + 1, this);

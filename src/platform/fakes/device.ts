@@ -43,6 +43,7 @@ export class FakeDeviceServices implements DeviceServices {
   hidePage(): void {
     for (const listener of this.hideListeners) listener();
   }
+  async whenIdle(): Promise<void> {}
   dropped: string[] = [];
   dropAddressParameter(name: string): void {
     this.dropped.push(name);

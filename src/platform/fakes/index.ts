@@ -1,5 +1,4 @@
 import type { Platform } from '../index';
-import { ScheduleStore } from '../notifications';
 import { InlineArchiveService } from './archive';
 import { FakeArchivePicker } from './archive_picker';
 import { MemoryAssetBundle } from './assets';
@@ -10,6 +9,8 @@ import { FakeConnectivity } from './connectivity';
 import { FakeDeviceServices } from './device';
 import { MemoryFileStore } from './files';
 import { FakeFolderService } from './folder';
+import { FakeNotificationService } from './notifications';
+import { FakeFilePicker } from './picker';
 import { MemoryStorage, memoryKeyValueStore } from './prefs';
 import { FakeRingerService } from './ringer';
 import { FakeShareService } from './share';
@@ -34,6 +35,8 @@ export interface FakePlatform extends Platform {
   archive: InlineArchiveService;
   folders: FakeFolderService;
   archivePicker: FakeArchivePicker;
+  notifications: FakeNotificationService;
+  picker: FakeFilePicker;
   battery: FakeBatteryOptimization;
   share: FakeShareService;
 }
@@ -48,7 +51,7 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     sqlite: await MemorySqliteService.create(),
     assets: new MemoryAssetBundle(),
     connectivity: new FakeConnectivity(),
-    notifications: new ScheduleStore(new MemoryStorage()),
+    notifications: new FakeNotificationService(new MemoryStorage()),
     device: new FakeDeviceServices(),
     ringer: new FakeRingerService(),
     wakeLock: new FakeWakeLockService(),
@@ -59,6 +62,7 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     archive: new InlineArchiveService(),
     folders: new FakeFolderService(),
     archivePicker: new FakeArchivePicker(),
+    picker: new FakeFilePicker(),
     battery: new FakeBatteryOptimization(),
     share: new FakeShareService(),
   };
