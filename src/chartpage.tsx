@@ -7,9 +7,6 @@ import {
   IonFabButton,
   IonHeader,
   IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
   IonToolbar,
 } from '@ionic/react';
 import { format } from 'date-fns';
@@ -26,6 +23,7 @@ import {
 } from 'ionicons/icons';
 import {
   type CSSProperties,
+  type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
   useEffect,
@@ -145,6 +143,56 @@ function SwipeArea({ onSwiped, children }: { onSwiped: (step: number) => void; c
 
 const tabs: readonly PeriodTab[] = [DAY_TAB, WEEK_TAB, MONTH_TAB, YEAR_TAB];
 
+/**
+ * The four kinds of period as a row of tabs. Plain buttons rather than Ionic's segment: the segment
+ * would ship with the home screen's code, since all of Ionic's React components come in one module.
+ */
+function PeriodTabs({
+  labels,
+  selected,
+  color,
+  label,
+  onSelect,
+}: {
+  labels: readonly string[];
+  selected: PeriodTab;
+  color: string;
+  label: string;
+  onSelect: (tab: PeriodTab) => void;
+}) {
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  const keyDown = (event: KeyboardEvent, tab: PeriodTab) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    const next = tabs[(tab + step + tabs.length) % tabs.length] ?? tab;
+    onSelect(next);
+    buttons.current[next]?.focus();
+  };
+  return (
+    <div role="tablist" aria-label={label} className="period-tabs" style={{ color }}>
+      {tabs.map((tab) => (
+        <button
+          key={tab}
+          ref={(element) => {
+            buttons.current[tab] = element;
+          }}
+          type="button"
+          role="tab"
+          aria-selected={tab === selected}
+          tabIndex={tab === selected ? 0 : -1}
+          className="period-tabs__tab"
+          data-testid={`tab-${tab}`}
+          onClick={() => onSelect(tab)}
+          onKeyDown={(event) => keyDown(event, tab)}
+        >
+          {labels[tab]}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 /** The statistics screen: one day, week, month or year of logged sessions with its chart and figures. */
 export function ChartPage() {
   const l10n = useL10n();
@@ -169,7 +217,6 @@ export function ChartPage() {
   const theme = AppTheme.theme;
   const pageColor = colorToCss(theme.pageclr);
   const locale = dateLocaleFor(activeLocaleName());
-  const tabLabels = [l10n.day, l10n.week, l10n.month, l10n.year];
   const content = state.chartContent();
 
   const view = (summaryKind: string): ChartView => ({
@@ -228,21 +275,13 @@ export function ChartPage() {
             <IonBackButton defaultHref="/" text="" style={{ color: pageColor }} />
           </IonButtons>
         </IonToolbar>
-        <IonSegment
-          value={String(state.tabIndex)}
-          className="chart-page__tabs"
-          style={{ '--page-color': pageColor } as CSSProperties}
-          onIonChange={(event) => {
-            const index = Number(event.detail.value);
-            if (tabs.includes(index as PeriodTab)) void state.selectTab(index as PeriodTab);
-          }}
-        >
-          {tabs.map((tab) => (
-            <IonSegmentButton key={tab} value={String(tab)} data-testid={`tab-${tab}`}>
-              <IonLabel>{tabLabels[tab]}</IonLabel>
-            </IonSegmentButton>
-          ))}
-        </IonSegment>
+        <PeriodTabs
+          labels={[l10n.day, l10n.week, l10n.month, l10n.year]}
+          selected={state.tabIndex}
+          color={pageColor}
+          label={l10n.statistics}
+          onSelect={(tab) => void state.selectTab(tab)}
+        />
       </IonHeader>
       <IonContent className="transparent-content chart-page__content" scrollY>
         <div className="chart-page__period" style={{ color: pageColor }}>

@@ -26,7 +26,7 @@ export class StatisticsPage {
   }
 
   tab(name: 'Day' | 'Week' | 'Month' | 'Year'): Locator {
-    return this.page.locator('ion-segment-button', { hasText: name });
+    return this.page.getByRole('tab', { name });
   }
 
   chart(): Locator {
