@@ -8,6 +8,7 @@ import { benchBackup } from './bench/backup.mjs';
 import { benchEditor } from './bench/editor.mjs';
 import { startServer } from './bench/harness.mjs';
 import { benchSession } from './bench/session.mjs';
+import { benchStatistics } from './bench/statistics.mjs';
 import { benchStorage } from './bench/storage.mjs';
 import { ensureChromium } from './chromium.mjs';
 
@@ -36,6 +37,7 @@ const suites = {
   backup: benchBackup,
   editor: benchEditor,
   audit: benchAudit,
+  statistics: benchStatistics,
 };
 const server = await startServer();
 try {

@@ -1,6 +1,7 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
+import { STATISTICS_PATH } from './app_drawer';
 import { DatabaseHolderGate } from './database_holder';
 import { IonicDialogHost } from './dialog';
 import { DownloadDialogOutlet } from './downloader';
@@ -36,6 +37,9 @@ export const classicFormScreen = new LazyScreen(() =>
 );
 const PhaseFormRoute = () => <LazyPage screen={phaseFormScreen} />;
 const ClassicFormRoute = () => <LazyPage screen={classicFormScreen} />;
+/** The statistics screen, with Chart.js and its date adapter, loads when it is first opened. */
+export const statisticsScreen = new LazyScreen(() => import('./chartpage').then((m) => m.ChartPage));
+const StatisticsRoute = () => <LazyPage screen={statisticsScreen} />;
 setDialogHost(new IonicDialogHost());
 
 /** The root application: languages, the app theme's green, and the first screen. */
@@ -51,6 +55,7 @@ export function Calmora({ localizations }: { localizations: AppLocalizations }) 
               <Route exact path="/session/:id" component={SessionRoute} />
               <Route exact path="/preset/phases/:token" component={PhaseFormRoute} />
               <Route exact path="/preset/classic/:token" component={ClassicFormRoute} />
+              <Route exact path={STATISTICS_PATH} component={StatisticsRoute} />
             </IonRouterOutlet>
           </IonReactRouter>
         </DatabaseHolderGate>

@@ -26,7 +26,6 @@ import {
   IonFabButton,
   IonHeader,
   IonIcon,
-  IonMenu,
   IonPage,
   IonSpinner,
   IonToolbar,
@@ -34,6 +33,7 @@ import {
 } from '@ionic/react';
 import { add, reorderTwo, settingsSharp } from 'ionicons/icons';
 import { type CSSProperties, type SyntheticEvent, useEffect, useSyncExternalStore } from 'react';
+import { SettingsMenu } from './app_drawer';
 import { ThemedBackground } from './background';
 import { colorToCss } from './colors';
 import { formPath } from './form_navigation';
@@ -154,9 +154,7 @@ export function MyHomePage() {
   const presets = home.meditations ?? [];
   return (
     <>
-      <IonMenu contentId="home-content" menuId="settings" side="start">
-        <IonContent />
-      </IonMenu>
+      <SettingsMenu home={home} contentId="home-content" />
       <IonPage id="home-content">
         <ThemedBackground repaint={home.repaint}>
           <IonHeader className="ion-no-border transparent-header">

@@ -155,4 +155,10 @@ export class MeditationLog {
     );
     return rows.map((row) => MeditationLog.fromRow(row));
   }
+
+  /** Removes a stored log: a session added by hand with a wrong time would otherwise stay for good. */
+  static async deleteLog(id: number): Promise<void> {
+    const db = await new DBHelper().db;
+    await db.transaction([{ kind: 'change', sql: 'DELETE FROM logs WHERE id = ?', args: [id] }]);
+  }
 }

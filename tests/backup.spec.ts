@@ -1,8 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import { unzipSync, zipSync } from 'fflate';
 import type { BackupOperations, whenBackupIdle } from '../src/backup';
+import { DrawerPage } from './drawer.page';
 import { HomePage } from './home.page';
-import { consoleLines, openApp, waitForHandle } from './support';
+import { consoleLines, openApp, seriousViolations, waitForHandle } from './support';
 
 declare module './support' {
   interface CalmoraHandle {
@@ -195,4 +196,28 @@ test('a cancelled folder chooser stops the backup without a message or an archiv
   await page.waitForTimeout(300);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   expect(await page.evaluate(() => calmora.platform().files.exists('documents/meditation.zip'))).toBe(false);
+});
+
+test('the drawer’s backup page backs up from its entry, shows when, and its back arrow returns to the settings', async ({
+  page,
+}) => {
+  await openApp(page);
+  await chooseFolderInOpfs(page);
+  const drawer = new DrawerPage(page);
+  await drawer.open();
+  await drawer.entry('drawer-backup').click();
+  const backupPage = page.getByTestId('backup-page');
+  await expect(backupPage).toBeVisible();
+  await expect(backupPage.getByTestId('last-backup')).toContainText('None yet');
+  expect(await seriousViolations(page)).toEqual([]);
+  await backupPage.getByText('Backup to Local Storage').click();
+  await closeAlert(page, 'Backup created successfully.');
+  expect(Object.keys(unzipSync(await savedArchive(page)))).toEqual(['meditation_14.db']);
+  await expect(backupPage.getByTestId('last-backup')).not.toContainText('None yet');
+  await page.getByRole('button', { name: 'Back to settings' }).click();
+  await expect(drawer.defaultPage).toBeVisible();
+  // Back closes the drawer and leaves the home screen as it was.
+  await page.goBack();
+  await drawer.closed();
+  await expect(new HomePage(page).presetNames).toHaveText(['30 minute']);
 });

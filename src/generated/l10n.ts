@@ -854,6 +854,75 @@ export class AppLocalizations {
   }
 
   // Drawer and statistics
+  get silentModeRefused(): string {
+    return catalogue.message(
+      'silentModeRefused',
+      'The phone did not let Calmora change the ringer, so silent mode stays off.',
+    );
+  }
+
+  get copiedToClipboard(): string {
+    return catalogue.message('copiedToClipboard', 'Copied to the clipboard.');
+  }
+
+  get sharingFailed(): string {
+    return catalogue.message('sharingFailed', 'Sharing is not available here.');
+  }
+
+  get ratingUnavailable(): string {
+    return catalogue.message('ratingUnavailable', 'Rating is not available in this version of Calmora.');
+  }
+
+  get logsLoadFailed(): string {
+    return catalogue.message('logsLoadFailed', 'Your meditation logs could not be loaded.');
+  }
+
+  get previousPeriod(): string {
+    return catalogue.message('previousPeriod', 'Previous period');
+  }
+
+  get nextPeriod(): string {
+    return catalogue.message('nextPeriod', 'Next period');
+  }
+
+  get showCurrentPeriod(): string {
+    return catalogue.message('showCurrentPeriod', 'Show the current period');
+  }
+
+  get minutesPerDayChart(): string {
+    return catalogue.message('minutesPerDayChart', 'Minutes of meditation per day');
+  }
+
+  get sessionsByHourChart(): string {
+    return catalogue.message('sessionsByHourChart', 'Sessions of the day by hour');
+  }
+
+  get sessionsOfThisDay(): string {
+    return catalogue.message('sessionsOfThisDay', 'Sessions of this day');
+  }
+
+  get deleteSession(): string {
+    return catalogue.message('deleteSession', 'Delete this session');
+  }
+
+  get deleteSessionQuestion(): string {
+    return catalogue.message('deleteSessionQuestion', 'Delete this session?');
+  }
+
+  get deleteSessionMessage(): string {
+    return catalogue.message(
+      'deleteSessionMessage',
+      'It will no longer count in your statistics. This cannot be undone.',
+    );
+  }
+
+  get logSaveFailed(): string {
+    return catalogue.message('logSaveFailed', 'The session could not be saved.');
+  }
+
+  get logDeleteFailed(): string {
+    return catalogue.message('logDeleteFailed', 'The session could not be deleted.');
+  }
 
   // Animations
 

@@ -4,6 +4,7 @@ import { type ArchivePicker, WebArchivePicker } from './archive_picker';
 import { type AssetBundle, WebAssetBundle } from './assets';
 import { type AudioService, WebAudioService } from './audio';
 import { type BackNavigation, HistoryBackNavigation } from './back';
+import { type BatteryOptimization, WebBatteryOptimization } from './battery';
 import { type Connectivity, WebConnectivity } from './connectivity';
 import { type DeviceServices, WebDeviceServices } from './device';
 import type { FileStore } from './files';
@@ -13,6 +14,7 @@ import { type NotificationService, WebNotificationService } from './notification
 import { type FilePicker, WebFilePicker } from './picker';
 import { type KeyValueStore, TypedKeyValueStore } from './prefs';
 import { type RingerService, WebRingerService } from './ringer';
+import { type ShareService, WebShareService } from './share';
 import { WorkerSqliteService } from './sqlite/client';
 import type { SqliteService } from './sqlite/types';
 import { type TickSource, WorkerTickSource } from './ticker';
@@ -38,6 +40,8 @@ export interface Platform {
   folders: FolderService;
   archivePicker: ArchivePicker;
   picker: FilePicker;
+  battery: BatteryOptimization;
+  share: ShareService;
 }
 
 let current: Platform | undefined;
@@ -71,6 +75,12 @@ export function installWebPlatform(): Platform {
     folders: new WebFolderService(),
     archivePicker: new WebArchivePicker(),
     picker: new WebFilePicker(),
+    battery: new WebBatteryOptimization(),
+    share: new WebShareService({
+      storePageUrl: config.storePageUrl,
+      storeReviewUrl: config.storeReviewUrl,
+      appBaseUrl: config.assetBaseUrl,
+    }),
   };
   setPlatform(services);
   return services;

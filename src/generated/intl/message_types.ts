@@ -167,6 +167,22 @@ export const ownFixedKeys = [
   'bellTiming',
 
   // Drawer and statistics
+  'silentModeRefused',
+  'copiedToClipboard',
+  'sharingFailed',
+  'ratingUnavailable',
+  'logsLoadFailed',
+  'previousPeriod',
+  'nextPeriod',
+  'showCurrentPeriod',
+  'minutesPerDayChart',
+  'sessionsByHourChart',
+  'sessionsOfThisDay',
+  'deleteSession',
+  'deleteSessionQuestion',
+  'deleteSessionMessage',
+  'logSaveFailed',
+  'logDeleteFailed',
 
   // Animations
 

@@ -198,6 +198,24 @@ export const messages_de: MessageTable = {
     bellTiming: 'Zeitpunkt',
 
     // Drawer and statistics
+    silentModeRefused:
+      'Das Telefon erlaubt Calmora nicht, den Klingelmodus zu ändern, daher bleibt der Lautlos-Modus aus.',
+    copiedToClipboard: 'In die Zwischenablage kopiert.',
+    sharingFailed: 'Teilen ist hier nicht möglich.',
+    ratingUnavailable: 'Bewerten ist in dieser Version von Calmora nicht möglich.',
+    logsLoadFailed: 'Deine Meditationsprotokolle konnten nicht geladen werden.',
+    previousPeriod: 'Vorheriger Zeitraum',
+    nextPeriod: 'Nächster Zeitraum',
+    showCurrentPeriod: 'Aktuellen Zeitraum zeigen',
+    minutesPerDayChart: 'Meditationsminuten pro Tag',
+    sessionsByHourChart: 'Sitzungen des Tages nach Uhrzeit',
+    sessionsOfThisDay: 'Sitzungen an diesem Tag',
+    deleteSession: 'Diese Sitzung löschen',
+    deleteSessionQuestion: 'Diese Sitzung löschen?',
+    deleteSessionMessage:
+      'Sie zählt dann nicht mehr in deiner Statistik. Das lässt sich nicht rückgängig machen.',
+    logSaveFailed: 'Die Sitzung konnte nicht gespeichert werden.',
+    logDeleteFailed: 'Die Sitzung konnte nicht gelöscht werden.',
 
     // Animations
 

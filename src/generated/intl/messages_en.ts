@@ -195,6 +195,22 @@ export const messages_en: MessageTable = {
     bellTiming: 'Timing',
 
     // Drawer and statistics
+    silentModeRefused: 'The phone did not let Calmora change the ringer, so silent mode stays off.',
+    copiedToClipboard: 'Copied to the clipboard.',
+    sharingFailed: 'Sharing is not available here.',
+    ratingUnavailable: 'Rating is not available in this version of Calmora.',
+    logsLoadFailed: 'Your meditation logs could not be loaded.',
+    previousPeriod: 'Previous period',
+    nextPeriod: 'Next period',
+    showCurrentPeriod: 'Show the current period',
+    minutesPerDayChart: 'Minutes of meditation per day',
+    sessionsByHourChart: 'Sessions of the day by hour',
+    sessionsOfThisDay: 'Sessions of this day',
+    deleteSession: 'Delete this session',
+    deleteSessionQuestion: 'Delete this session?',
+    deleteSessionMessage: 'It will no longer count in your statistics. This cannot be undone.',
+    logSaveFailed: 'The session could not be saved.',
+    logDeleteFailed: 'The session could not be deleted.',
 
     // Animations
 

@@ -200,6 +200,23 @@ export const messages_es: MessageTable = {
     bellTiming: 'Momento',
 
     // Drawer and statistics
+    silentModeRefused:
+      'El teléfono no permite que Calmora cambie el timbre, así que el modo silencio sigue desactivado.',
+    copiedToClipboard: 'Copiado al portapapeles.',
+    sharingFailed: 'Aquí no se puede compartir.',
+    ratingUnavailable: 'No se puede valorar esta versión de Calmora.',
+    logsLoadFailed: 'No se pudieron cargar tus registros de meditación.',
+    previousPeriod: 'Periodo anterior',
+    nextPeriod: 'Periodo siguiente',
+    showCurrentPeriod: 'Mostrar el periodo actual',
+    minutesPerDayChart: 'Minutos de meditación por día',
+    sessionsByHourChart: 'Sesiones del día por hora',
+    sessionsOfThisDay: 'Sesiones de este día',
+    deleteSession: 'Eliminar esta sesión',
+    deleteSessionQuestion: '¿Eliminar esta sesión?',
+    deleteSessionMessage: 'Dejará de contar en tus estadísticas. No se puede deshacer.',
+    logSaveFailed: 'No se pudo guardar la sesión.',
+    logDeleteFailed: 'No se pudo eliminar la sesión.',
 
     // Animations
 

@@ -198,6 +198,23 @@ export const messages_fr: MessageTable = {
     bellTiming: 'Moment',
 
     // Drawer and statistics
+    silentModeRefused:
+      'Le téléphone ne permet pas à Calmora de changer la sonnerie, le mode silencieux reste donc désactivé.',
+    copiedToClipboard: 'Copié dans le presse-papiers.',
+    sharingFailed: "Le partage n'est pas disponible ici.",
+    ratingUnavailable: "L'évaluation n'est pas disponible dans cette version de Calmora.",
+    logsLoadFailed: 'Impossible de charger votre journal de méditation.',
+    previousPeriod: 'Période précédente',
+    nextPeriod: 'Période suivante',
+    showCurrentPeriod: 'Afficher la période en cours',
+    minutesPerDayChart: 'Minutes de méditation par jour',
+    sessionsByHourChart: 'Séances de la journée par heure',
+    sessionsOfThisDay: 'Séances de cette journée',
+    deleteSession: 'Supprimer cette séance',
+    deleteSessionQuestion: 'Supprimer cette séance ?',
+    deleteSessionMessage: 'Elle ne comptera plus dans vos statistiques. Cette action est irréversible.',
+    logSaveFailed: "Impossible d'enregistrer la séance.",
+    logDeleteFailed: 'Impossible de supprimer la séance.',
 
     // Animations
 

@@ -198,6 +198,23 @@ export const messages_hu: MessageTable = {
     bellTiming: 'Időzítés',
 
     // Drawer and statistics
+    silentModeRefused:
+      'A telefon nem engedi, hogy a Calmora módosítsa a csengést, ezért a néma mód kikapcsolva marad.',
+    copiedToClipboard: 'Vágólapra másolva.',
+    sharingFailed: 'A megosztás itt nem érhető el.',
+    ratingUnavailable: 'A Calmora ezen verziójában az értékelés nem érhető el.',
+    logsLoadFailed: 'Nem sikerült betölteni a meditációs naplódat.',
+    previousPeriod: 'Előző időszak',
+    nextPeriod: 'Következő időszak',
+    showCurrentPeriod: 'A jelenlegi időszak megjelenítése',
+    minutesPerDayChart: 'Meditációs percek naponta',
+    sessionsByHourChart: 'A nap munkamenetei óránként',
+    sessionsOfThisDay: 'A nap munkamenetei',
+    deleteSession: 'Munkamenet törlése',
+    deleteSessionQuestion: 'Törlöd ezt a munkamenetet?',
+    deleteSessionMessage: 'Többé nem számít bele a statisztikádba. Ez nem vonható vissza.',
+    logSaveFailed: 'Nem sikerült menteni a munkamenetet.',
+    logDeleteFailed: 'Nem sikerült törölni a munkamenetet.',
 
     // Animations
 

@@ -199,6 +199,23 @@ export const messages_it: MessageTable = {
     bellTiming: 'Tempistica',
 
     // Drawer and statistics
+    silentModeRefused:
+      'Il telefono non consente a Calmora di cambiare la suoneria, quindi la modalità silenziosa resta disattivata.',
+    copiedToClipboard: 'Copiato negli appunti.',
+    sharingFailed: 'La condivisione non è disponibile qui.',
+    ratingUnavailable: 'La valutazione non è disponibile in questa versione di Calmora.',
+    logsLoadFailed: 'Impossibile caricare il tuo registro delle meditazioni.',
+    previousPeriod: 'Periodo precedente',
+    nextPeriod: 'Periodo successivo',
+    showCurrentPeriod: 'Mostra il periodo attuale',
+    minutesPerDayChart: 'Minuti di meditazione al giorno',
+    sessionsByHourChart: 'Sessioni del giorno per ora',
+    sessionsOfThisDay: 'Sessioni di questo giorno',
+    deleteSession: 'Elimina questa sessione',
+    deleteSessionQuestion: 'Eliminare questa sessione?',
+    deleteSessionMessage: 'Non verrà più conteggiata nelle tue statistiche. Non si può annullare.',
+    logSaveFailed: 'Impossibile salvare la sessione.',
+    logDeleteFailed: 'Impossibile eliminare la sessione.',
 
     // Animations
 

@@ -198,6 +198,23 @@ export const messages_nl: MessageTable = {
     bellTiming: 'Timing',
 
     // Drawer and statistics
+    silentModeRefused: 'De telefoon laat Calmora de beltoon niet wijzigen, dus de stille modus blijft uit.',
+    copiedToClipboard: 'Gekopieerd naar het klembord.',
+    sharingFailed: 'Delen is hier niet beschikbaar.',
+    ratingUnavailable: 'Beoordelen is niet beschikbaar in deze versie van Calmora.',
+    logsLoadFailed: 'Je meditatielogboek kon niet worden geladen.',
+    previousPeriod: 'Vorige periode',
+    nextPeriod: 'Volgende periode',
+    showCurrentPeriod: 'Huidige periode tonen',
+    minutesPerDayChart: 'Minuten meditatie per dag',
+    sessionsByHourChart: 'Sessies van de dag per uur',
+    sessionsOfThisDay: 'Sessies van deze dag',
+    deleteSession: 'Deze sessie verwijderen',
+    deleteSessionQuestion: 'Deze sessie verwijderen?',
+    deleteSessionMessage:
+      'Hij telt dan niet meer mee in je statistieken. Dit kan niet ongedaan worden gemaakt.',
+    logSaveFailed: 'De sessie kon niet worden opgeslagen.',
+    logDeleteFailed: 'De sessie kon niet worden verwijderd.',
 
     // Animations
 

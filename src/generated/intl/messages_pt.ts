@@ -199,6 +199,23 @@ export const messages_pt: MessageTable = {
     bellTiming: 'Momento',
 
     // Drawer and statistics
+    silentModeRefused:
+      'O telefone não permite que o Calmora altere o toque, então o modo silencioso continua desligado.',
+    copiedToClipboard: 'Copiado para a área de transferência.',
+    sharingFailed: 'O compartilhamento não está disponível aqui.',
+    ratingUnavailable: 'A avaliação não está disponível nesta versão do Calmora.',
+    logsLoadFailed: 'Não foi possível carregar seus registros de meditação.',
+    previousPeriod: 'Período anterior',
+    nextPeriod: 'Próximo período',
+    showCurrentPeriod: 'Mostrar o período atual',
+    minutesPerDayChart: 'Minutos de meditação por dia',
+    sessionsByHourChart: 'Sessões do dia por hora',
+    sessionsOfThisDay: 'Sessões deste dia',
+    deleteSession: 'Excluir esta sessão',
+    deleteSessionQuestion: 'Excluir esta sessão?',
+    deleteSessionMessage: 'Ela deixará de contar nas suas estatísticas. Isso não pode ser desfeito.',
+    logSaveFailed: 'Não foi possível salvar a sessão.',
+    logDeleteFailed: 'Não foi possível excluir a sessão.',
 
     // Animations
 

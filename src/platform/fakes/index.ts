@@ -4,6 +4,7 @@ import { FakeArchivePicker } from './archive_picker';
 import { MemoryAssetBundle } from './assets';
 import { FakeAudioService } from './audio';
 import { FakeBackNavigation } from './back';
+import { FakeBatteryOptimization } from './battery';
 import { FakeConnectivity } from './connectivity';
 import { FakeDeviceServices } from './device';
 import { MemoryFileStore } from './files';
@@ -12,6 +13,7 @@ import { FakeNotificationService } from './notifications';
 import { FakeFilePicker } from './picker';
 import { MemoryStorage, memoryKeyValueStore } from './prefs';
 import { FakeRingerService } from './ringer';
+import { FakeShareService } from './share';
 import { MemorySqliteService } from './sqlite';
 import { ManualTickSource } from './ticker';
 import { FakeVibration } from './vibration';
@@ -35,6 +37,8 @@ export interface FakePlatform extends Platform {
   archivePicker: FakeArchivePicker;
   notifications: FakeNotificationService;
   picker: FakeFilePicker;
+  battery: FakeBatteryOptimization;
+  share: FakeShareService;
 }
 
 /** A whole platform in memory, for Node tests. */
@@ -59,5 +63,7 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     folders: new FakeFolderService(),
     archivePicker: new FakeArchivePicker(),
     picker: new FakeFilePicker(),
+    battery: new FakeBatteryOptimization(),
+    share: new FakeShareService(),
   };
 }

@@ -1,0 +1,15 @@
+// The statistics' dates mix midnight-UTC bounds with local log times, so their tables run once per
+// time zone: west of Greenwich, on it (with its own clock changes) and east of it.
+import { spawnSync } from 'node:child_process';
+
+const ZONES = ['America/New_York', 'Europe/Lisbon', 'Asia/Tokyo'];
+const FILES = ['src/chartpage_state.test.ts', 'src/chart_data.test.ts'];
+
+for (const zone of ZONES) {
+  console.log(`\nTime zone ${zone}`);
+  const result = spawnSync('npx', ['vitest', 'run', ...FILES], {
+    stdio: 'inherit',
+    env: { ...process.env, TZ: zone },
+  });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}

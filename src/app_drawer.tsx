@@ -1,0 +1,348 @@
+import { menuController } from '@ionic/core/components';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import {
+  alarmOutline,
+  arrowBack,
+  cloudUploadOutline,
+  colorPaletteOutline,
+  documentTextOutline,
+  megaphoneOutline,
+  notificationsOffOutline,
+  removeCircleOutline,
+  shareSocialOutline,
+  statsChartOutline,
+  sunnyOutline,
+  thumbsUpOutline,
+} from 'ionicons/icons';
+import { type ComponentType, lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLocation } from 'react-router-dom';
+import { AppDrawerState, type DrawerPage } from './app_drawer_state';
+import type { AppLocalizations } from './generated/l10n';
+import type { HomeState } from './home_state';
+import { useL10n } from './localization';
+import { platform } from './platform';
+import type { BackInterception } from './platform/back';
+
+export const SETTINGS_MENU_ID = 'settings';
+export const STATISTICS_PATH = '/statistics';
+
+function closeMenu(): Promise<boolean> {
+  return menuController.close(SETTINGS_MENU_ID);
+}
+
+/** What every drawer page is given. */
+export interface DrawerPageProps {
+  state: AppDrawerState;
+  /** The home screen, which the colour and backup pages ask to repaint or reload. */
+  home: HomeState;
+  l10n: AppLocalizations;
+  openStatistics: () => void;
+}
+
+function SwitchRow({
+  icon,
+  label,
+  checked,
+  onChange,
+  helperText,
+  testId,
+}: {
+  icon: string;
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  helperText?: string;
+  testId: string;
+}) {
+  return (
+    <IonItem className="drawer__row">
+      <IonIcon slot="start" icon={icon} aria-hidden="true" className="drawer__switch-icon" />
+      <IonToggle
+        checked={checked}
+        helperText={helperText}
+        data-testid={testId}
+        onIonChange={(event) => onChange(event.detail.checked)}
+      >
+        {label}
+      </IonToggle>
+    </IonItem>
+  );
+}
+
+function EntryRow({
+  icon,
+  title,
+  subtitle,
+  onClick,
+  testId,
+  className,
+  iconClassName,
+  lines,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onClick: () => void;
+  testId: string;
+  className?: string;
+  iconClassName?: string;
+  lines?: 'none';
+}) {
+  return (
+    <IonItem
+      button
+      detail={false}
+      lines={lines}
+      onClick={onClick}
+      data-testid={testId}
+      className={`drawer__row ${className ?? ''}`}
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" className={iconClassName} />
+      <IonLabel>
+        <h2>{title}</h2>
+        <p>{subtitle}</p>
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+function DrawerToolbar({
+  title,
+  onBack,
+  backLabel,
+}: {
+  title: string;
+  onBack?: () => void;
+  backLabel?: string;
+}) {
+  return (
+    <IonHeader>
+      <IonToolbar className="drawer__toolbar">
+        {onBack ? (
+          <IonButtons slot="start">
+            <IonButton aria-label={backLabel} onClick={onBack} data-testid="drawer-page-back">
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        ) : null}
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** The session switches and the entries to the other screens and pages. */
+function DefaultPage({ state, l10n, openStatistics }: DrawerPageProps) {
+  return (
+    <>
+      <DrawerToolbar title={l10n.settings} />
+      <IonContent data-testid="drawer-default">
+        <IonList lines="full" className="drawer__list">
+          <SwitchRow
+            icon={removeCircleOutline}
+            label={l10n.silentMode}
+            checked={state.silent}
+            onChange={(on) => void state.setSilent(on)}
+            helperText={state.silentRefused ? l10n.silentModeRefused : undefined}
+            testId="switch-silent"
+          />
+          <SwitchRow
+            icon={sunnyOutline}
+            label={l10n.keepScreenOn}
+            checked={state.screenOn}
+            onChange={(on) => state.setScreenOn(on)}
+            testId="switch-screen-on"
+          />
+          <SwitchRow
+            icon={alarmOutline}
+            label={l10n.showTimerIncreasing}
+            checked={state.countUp}
+            onChange={(on) => state.setCountUp(on)}
+            testId="switch-count-up"
+          />
+          <SwitchRow
+            icon={documentTextOutline}
+            label={l10n.oldPresetForm}
+            checked={state.classicForm}
+            onChange={(on) => state.setClassicForm(on)}
+            testId="switch-classic-form"
+          />
+          <EntryRow
+            icon={colorPaletteOutline}
+            title={l10n.colorSettings}
+            subtitle={l10n.setAppColorAccordingToYourTaste}
+            onClick={() => state.showPage('color')}
+            testId="drawer-color"
+          />
+          {state.batteryHint ? (
+            <EntryRow
+              icon={megaphoneOutline}
+              title={l10n.batteryOptimization}
+              subtitle={l10n.removeFromBatteryOptimizationToRunInOffScreen}
+              onClick={() => void state.requestBatteryExemption()}
+              testId="drawer-battery"
+              className="drawer__battery"
+              iconClassName="drawer__battery-icon"
+            />
+          ) : null}
+        </IonList>
+        {/* Fixed English, as the caption has always been. */}
+        <p className="drawer__caption">Other</p>
+        <IonList lines="full" className="drawer__list">
+          <EntryRow
+            icon={statsChartOutline}
+            title={l10n.statistics}
+            subtitle={l10n.yourMeditationLogs}
+            onClick={openStatistics}
+            testId="drawer-statistics"
+          />
+          <EntryRow
+            icon={notificationsOffOutline}
+            title={l10n.clearAllReminders}
+            subtitle={l10n.clearAllYourReminderNotifications}
+            onClick={() => state.clearAllReminders(l10n, () => void closeMenu())}
+            testId="drawer-clear-reminders"
+          />
+          <EntryRow
+            icon={cloudUploadOutline}
+            title={l10n.backupRestore}
+            subtitle={l10n.backupOrRestoreYourMeditationLogs}
+            onClick={() => state.showPage('backup')}
+            testId="drawer-backup"
+          />
+          <EntryRow
+            icon={shareSocialOutline}
+            title={l10n.share}
+            subtitle={l10n.shareThisAppWithYourFriends}
+            onClick={() => void state.share(l10n)}
+            testId="drawer-share"
+          />
+          <EntryRow
+            icon={thumbsUpOutline}
+            title={l10n.rateUs}
+            subtitle={l10n.doYouLikeUsingThisApp}
+            onClick={() => void state.rate(l10n)}
+            testId="drawer-rate"
+            lines="none"
+          />
+        </IonList>
+      </IonContent>
+    </>
+  );
+}
+
+/** A page whose content another part of the app provides; until then only its way back. */
+function PlaceholderPage({
+  state,
+  l10n,
+  title,
+  testId,
+}: DrawerPageProps & { title: string; testId: string }) {
+  return (
+    <>
+      <DrawerToolbar title={title} onBack={() => state.showPage('default')} backLabel={l10n.backToSettings} />
+      <IonContent data-testid={testId} />
+    </>
+  );
+}
+
+function ColorPage(props: DrawerPageProps) {
+  return <PlaceholderPage {...props} title={props.l10n.colorSettings} testId="drawer-color-page" />;
+}
+
+// The backup page brings the archive code: it loads when the page is first opened.
+const LazyBackupPage = lazy(() => import('./backup_page').then((module) => ({ default: module.BackupPage })));
+
+function BackupPage(props: DrawerPageProps) {
+  const { state, home } = props;
+  return (
+    <Suspense
+      fallback={<PlaceholderPage {...props} title={props.l10n.backupRestore} testId="drawer-backup-page" />}
+    >
+      <LazyBackupPage
+        onBack={() => state.showPage('default')}
+        refresh={() => home.refresh()}
+        closeDrawer={() => void closeMenu()}
+      />
+    </Suspense>
+  );
+}
+
+/** Which component shows each page of the drawer. */
+export const drawerPages: Record<DrawerPage, ComponentType<DrawerPageProps>> = {
+  default: DefaultPage,
+  color: ColorPage,
+  backup: BackupPage,
+};
+
+/** The drawer's content for one opening: its state starts afresh each time. */
+export function AppDrawer({ home, openStatistics }: { home: HomeState; openStatistics: () => void }) {
+  const l10n = useL10n();
+  const [state] = useState(() => new AppDrawerState());
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => {
+    state.load().catch((error: unknown) => console.log(String(error)));
+  }, [state]);
+  const Page = drawerPages[state.page];
+  return <Page state={state} home={home} l10n={l10n} openStatistics={openStatistics} />;
+}
+
+/**
+ * The home screen's side menu. While it is open the system back action closes it; it swipes open
+ * only on the home screen; each closing discards the drawer's state, so it reopens on its default page.
+ */
+export function SettingsMenu({ home, contentId }: { home: HomeState; contentId: string }) {
+  const router = useIonRouter();
+  const location = useLocation();
+  const [opening, setOpening] = useState(0);
+  const back = useRef<BackInterception | undefined>(undefined);
+
+  const intercept = () => {
+    back.current ??= platform().back.intercept(() => {
+      back.current = undefined;
+      void closeMenu();
+    });
+  };
+  const release = (): Promise<void> => {
+    const interception = back.current;
+    back.current = undefined;
+    return interception?.release() ?? Promise.resolve();
+  };
+
+  const openStatistics = async () => {
+    await closeMenu();
+    // The menu's history entry has to be gone before the push, or taking it off would undo the push.
+    await release();
+    await platform().back.settled();
+    router.push(STATISTICS_PATH, 'forward', 'push');
+  };
+
+  return (
+    <IonMenu
+      contentId={contentId}
+      menuId={SETTINGS_MENU_ID}
+      side="start"
+      swipeGesture={location.pathname === '/'}
+      onIonWillOpen={intercept}
+      onIonWillClose={() => void release()}
+      onIonDidClose={() => setOpening((count) => count + 1)}
+      data-testid="settings-menu"
+    >
+      <AppDrawer key={opening} home={home} openStatistics={() => void openStatistics()} />
+    </IonMenu>
+  );
+}

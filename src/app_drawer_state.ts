@@ -1,0 +1,146 @@
+import type { AppLocalizations } from './generated/l10n';
+import { platform } from './platform';
+import type { KeyValueStore } from './platform/prefs';
+import { NoReviewPageError } from './platform/share';
+import { Preferences, PrefKeys } from './preferences';
+import { Utils } from './utils';
+
+/** The drawer's pages; the colour and backup pages fill in their own. */
+export type DrawerPage = 'default' | 'color' | 'backup';
+
+function logError(error: unknown): void {
+  console.log(error instanceof Error ? error.message : String(error));
+}
+
+/**
+ * The settings drawer's state: mirrors of the session settings, the battery hint and the page on
+ * show. It lives as long as one opening of the drawer, so the drawer always reopens on its default
+ * page with the settings read afresh.
+ */
+export class AppDrawerState {
+  prefs: KeyValueStore | undefined;
+  silent = false;
+  screenOn = false;
+  countUp = false;
+  batteryHint = false;
+  classicForm = false;
+  googleFit = false;
+  page: DrawerPage = 'default';
+  /** Silent mode was asked for and the phone refused to let the app change the ringer. */
+  silentRefused = false;
+
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  private changed(): void {
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+
+  async load(): Promise<void> {
+    const prefs = await Preferences.getInstance();
+    this.prefs = prefs;
+    this.checkBattery().catch(logError);
+    this.silent = prefs.getBool(PrefKeys.autoSilent) ?? false;
+    this.screenOn = prefs.getBool(PrefKeys.screenOn) ?? false;
+    this.countUp = prefs.getBool(PrefKeys.timerIncr) ?? false;
+    this.classicForm = prefs.getBool(PrefKeys.oldPreset) ?? false;
+    this.googleFit = prefs.getBool(PrefKeys.googleFit) ?? false;
+    this.changed();
+  }
+
+  async checkBattery(): Promise<void> {
+    const exempt = await platform().battery.isIgnoringOptimizations();
+    this.batteryHint = !exempt;
+    this.changed();
+  }
+
+  /** Silent mode is stored only once the phone lets the app change its ringer. */
+  async setSilent(value: boolean): Promise<void> {
+    console.log(`permission is ${value}`);
+    try {
+      const allowed = await platform().ringer.requestPermission();
+      console.log(`permission is ${allowed}`);
+      if (allowed) {
+        this.write(PrefKeys.autoSilent, value);
+        this.silent = value;
+        this.silentRefused = false;
+      } else {
+        this.silentRefused = true;
+      }
+    } catch (error) {
+      logError(error);
+    }
+    // Also when nothing changed: the switch the user flipped has to show the mirror again.
+    this.changed();
+  }
+
+  setScreenOn(value: boolean): void {
+    this.write(PrefKeys.screenOn, value);
+    this.screenOn = value;
+    this.changed();
+  }
+
+  setCountUp(value: boolean): void {
+    this.write(PrefKeys.timerIncr, value);
+    this.countUp = value;
+    this.changed();
+  }
+
+  setClassicForm(value: boolean): void {
+    this.write(PrefKeys.oldPreset, value);
+    this.classicForm = value;
+    this.changed();
+  }
+
+  showPage(page: DrawerPage): void {
+    this.page = page;
+    this.changed();
+  }
+
+  /** The battery entry: ask for the exemption; the entry goes once it is granted. */
+  async requestBatteryExemption(): Promise<void> {
+    const answer = await platform().battery.requestIgnoreOptimizations();
+    this.batteryHint = answer !== 'granted';
+    this.changed();
+  }
+
+  /** Cancels every reminder (not waited for), closes the drawer and says so; presets keep their times. */
+  clearAllReminders(l10n: AppLocalizations, closeDrawer: () => void): void {
+    Utils.cancelAllNotification().catch(logError);
+    closeDrawer();
+    Utils.showInSnackBar(l10n.success);
+  }
+
+  async share(l10n: AppLocalizations): Promise<void> {
+    const share = platform().share;
+    try {
+      const outcome = await share.shareText(`${l10n.checkOutThisCalmora} ${share.storePageUrl()}`);
+      if (outcome === 'copied') Utils.showInSnackBar(l10n.copiedToClipboard);
+    } catch (error) {
+      logError(error);
+      Utils.showInSnackBar(l10n.sharingFailed);
+    }
+  }
+
+  async rate(l10n: AppLocalizations): Promise<void> {
+    try {
+      await platform().share.openReviewPage();
+    } catch (error) {
+      logError(error);
+      if (error instanceof NoReviewPageError) Utils.showInSnackBar(l10n.ratingUnavailable);
+    }
+  }
+
+  private write(key: string, value: boolean): void {
+    // The mirror follows at once; a failed write is only worth a console line.
+    (this.prefs ?? platform().prefs).setBool(key, value).catch(logError);
+  }
+}

@@ -1,0 +1,408 @@
+import { format, type Locale } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import {
+  buildDayMarks,
+  buildDaySeries,
+  DAY_MS,
+  type MeditationTimings,
+  type TimeSeriesMeditation,
+} from './chart_data';
+import type { AppLocalizations } from './generated/l10n';
+import { MeditationLog } from './meditation_log';
+import { DateTimeExtension, type TimeOfDay, TimeOfDayExtension, Utils } from './utils';
+
+/** The kinds of period, in the order of the tabs. */
+export const DAY_TAB = 0;
+export const WEEK_TAB = 1;
+export const MONTH_TAB = 2;
+export const YEAR_TAB = 3;
+export type PeriodTab = typeof DAY_TAB | typeof WEEK_TAB | typeof MONTH_TAB | typeof YEAR_TAB;
+
+/**
+ * A period as two instants at midnight UTC whose calendar dates are the local calendar dates of its
+ * first day and of the day after its last: n days are exactly n × 24 hours, whatever the clocks do.
+ */
+export interface Period {
+  start_time: Date;
+  end_time: Date;
+}
+
+/** Midnight UTC of a calendar date; days and months outside their range roll over. */
+export function utcMidnight(year: number, monthIndex: number, day: number): Date {
+  // Not Date.UTC, which reads the years 0 to 99 as 1900 to 1999.
+  const date = new Date(0);
+  date.setUTCFullYear(year, monthIndex, day);
+  date.setUTCHours(0, 0, 0, 0);
+  return date;
+}
+
+/**
+ * The local midnight of a bound's calendar date. Date formatting, the chart's date adapter and a
+ * date's local getters all read local time, and a bound at midnight UTC is the previous evening
+ * west of Greenwich: everything that shows or compares a bound as a local date goes through this.
+ */
+export function localMidnightOf(bound: Date): Date {
+  const date = new Date(0);
+  date.setFullYear(bound.getUTCFullYear(), bound.getUTCMonth(), bound.getUTCDate());
+  date.setHours(0, 0, 0, 0);
+  return date;
+}
+
+/** The period of `tab` that is `offset` periods from the one holding `now`. */
+export function periodBounds(tab: PeriodTab, offset: number, now: Date): Period {
+  const year = now.getFullYear();
+  const month = now.getMonth();
+  const day = now.getDate();
+  switch (tab) {
+    case DAY_TAB: {
+      const start = utcMidnight(year, month, day + offset);
+      return { start_time: start, end_time: new Date(start.getTime() + DAY_MS) };
+    }
+    case WEEK_TAB: {
+      const weekday = now.getDay() === 0 ? 7 : now.getDay();
+      const start = utcMidnight(year, month, day + 7 * offset - weekday + 1);
+      return { start_time: start, end_time: new Date(start.getTime() + 7 * DAY_MS) };
+    }
+    case MONTH_TAB:
+      return {
+        start_time: utcMidnight(year, month + offset, 1),
+        end_time: utcMidnight(year, month + offset + 1, 1),
+      };
+    case YEAR_TAB:
+      return { start_time: utcMidnight(year + offset, 0, 1), end_time: utcMidnight(year + offset + 1, 0, 1) };
+    default: {
+      const never: never = tab;
+      throw new Error(`No such tab: ${String(never)}`);
+    }
+  }
+}
+
+/** The period's name in the app's language ("January 1, 2025", "Jan 1, 2024 - Jan 8, 2024"). */
+export function periodTitle(tab: PeriodTab, period: Period, locale: Locale): string {
+  const start = localMidnightOf(period.start_time);
+  switch (tab) {
+    case DAY_TAB:
+      return format(start, 'MMMM d, y', { locale });
+    case WEEK_TAB:
+      // The end is the Monday after the week, the first day outside it.
+      return `${format(start, 'MMM d, y', { locale })} - ${format(localMidnightOf(period.end_time), 'MMM d, y', { locale })}`;
+    case MONTH_TAB:
+      return format(start, 'MMMM y', { locale });
+    case YEAR_TAB:
+      return format(start, 'y', { locale });
+    default: {
+      const never: never = tab;
+      throw new Error(`No such tab: ${String(never)}`);
+    }
+  }
+}
+
+/** The whole days of a period: 1, 7, 28 to 31, 365 or 366. */
+export function periodDays(period: Period): number {
+  return Math.round((period.end_time.getTime() - period.start_time.getTime()) / DAY_MS);
+}
+
+/** The five figures of a period, as shown. */
+export interface StatisticsTexts {
+  sessions: string;
+  dayAverage: string;
+  total: string;
+  average: string;
+  longest: string;
+}
+
+/** What the screen shows before its first load has answered. */
+export const INITIAL_TEXTS: Readonly<StatisticsTexts> = Object.freeze({
+  sessions: '0',
+  dayAverage: '0.0',
+  total: '0 min.',
+  average: '0 min.',
+  longest: '0 min.',
+});
+
+/** After a failed load: no figure at all, rather than another period's or a false zero. */
+export const BLANK_TEXTS: Readonly<StatisticsTexts> = Object.freeze({
+  sessions: '',
+  dayAverage: '',
+  total: '',
+  average: '',
+  longest: '',
+});
+
+const wholeMinutes = (seconds: number) => Math.floor(seconds / 60);
+
+/** The figures of a period's logs. Minutes are whole minutes of the summed seconds. */
+export function statisticsTexts(logs: readonly MeditationLog[], period: Period): StatisticsTexts {
+  const count = logs.length;
+  let total = 0;
+  let longest = 0;
+  for (const log of logs) {
+    total += log.duration;
+    if (log.duration > longest) longest = log.duration;
+  }
+  const totalMinutes = wholeMinutes(total);
+  return {
+    sessions: String(count),
+    dayAverage: (count / periodDays(period)).toFixed(2),
+    total: `${totalMinutes.toFixed(2)} min.`,
+    average: count > 0 ? `${(totalMinutes / count).toFixed(2)} min.` : '0.0 min.',
+    longest: `${wholeMinutes(longest).toFixed(2)} min.`,
+  };
+}
+
+/** A time of day in the language's own short form ("7:30 AM" in English, "07:30" in German). */
+export function formatTimeOfDay(time: TimeOfDay, locale: Locale): string {
+  return format(new Date(2000, 0, 1, time.hour, time.minute), 'p', { locale });
+}
+
+/** What the chart area shows. */
+export type ChartContent =
+  | { kind: 'blank' }
+  | { kind: 'failed' }
+  | { kind: 'days'; points: TimeSeriesMeditation[] }
+  | { kind: 'hours'; marks: MeditationTimings[] };
+
+export type AddLogResult = 'required' | 'invalid' | 'saved' | 'failed' | 'busy';
+
+/** The two fields of the add-log dialog, named as the chosen times are. */
+export type LogField = 'start_time' | 'end_time';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface ChartPageOptions {
+  now?: () => Date;
+  /** The date-fns locale of the app's language, read at each load. */
+  locale?: () => Locale;
+}
+
+/**
+ * The statistics screen's state: which period is shown, its logs and figures, stepping between
+ * periods, and the sessions added or removed by hand. Answers of loads that a later load replaced
+ * are dropped, so the figures always belong to the title above them.
+ */
+export class ChartPageState {
+  tabIndex: PeriodTab = DAY_TAB;
+  /** How many periods of each kind before (negative) or after the current one are shown. */
+  readonly offsets = [0, 0, 0, 0];
+  /** Identity of the swipeable chart area; each completed swipe moves it, so a fresh area replaces it. */
+  swipeKey = 0;
+  start_time: Date | undefined;
+  end_time: Date | undefined;
+  loading = false;
+  /** The last load failed: the figures are blank and the chart area offers to try again. */
+  failed = false;
+  logs: MeditationLog[] = [];
+  title = '';
+  texts: StatisticsTexts = { ...INITIAL_TEXTS };
+
+  /** The add-log dialog's field texts and chosen times; they outlive the dialog, not the screen. */
+  readonly fieldTexts: Record<LogField, string> = { start_time: '', end_time: '' };
+  readonly chosen: Record<LogField, TimeOfDay>;
+  /** Whether "Add" has asked for validation since the dialog opened. */
+  validated = false;
+  /** A save is under way: "Add" does nothing until it has answered. */
+  saving = false;
+
+  l10n: AppLocalizations | undefined;
+
+  private readonly now: () => Date;
+  private readonly locale: () => Locale;
+  private loadGeneration = 0;
+  private content: { logs: MeditationLog[]; tab: PeriodTab; value: ChartContent } | undefined;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(options: ChartPageOptions = {}) {
+    this.now = options.now ?? (() => new Date());
+    this.locale = options.locale ?? (() => enUS);
+    const created = this.now();
+    const time = { hour: created.getHours(), minute: created.getMinutes() };
+    this.chosen = { start_time: { ...time }, end_time: { ...time } };
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  private changed(): void {
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Bounds and title of the selected period, then its logs and figures. */
+  async getLogs(): Promise<void> {
+    const generation = ++this.loadGeneration;
+    const period = periodBounds(this.tabIndex, this.offsets[this.tabIndex] ?? 0, this.now());
+    this.loading = true;
+    this.failed = false;
+    this.start_time = period.start_time;
+    this.end_time = period.end_time;
+    this.title = periodTitle(this.tabIndex, period, this.locale());
+    this.changed();
+    let logs: MeditationLog[];
+    try {
+      // The store compares the bounds' local digits with the logs' local times.
+      logs = await MeditationLog.getLogs(
+        localMidnightOf(period.end_time),
+        localMidnightOf(period.start_time),
+      );
+    } catch (error) {
+      if (generation !== this.loadGeneration) return;
+      console.log(`Loading the logs failed: ${describe(error)}`);
+      this.logs = [];
+      this.texts = { ...BLANK_TEXTS };
+      this.loading = false;
+      this.failed = true;
+      this.changed();
+      return;
+    }
+    if (generation !== this.loadGeneration) return;
+    this.logs = logs;
+    this.texts = statisticsTexts(logs, period);
+    this.loading = false;
+    this.changed();
+  }
+
+  /** The app's language changed: the title and the picked times are shown in the new one. */
+  localeChanged(): void {
+    if (this.start_time && this.end_time) {
+      this.title = periodTitle(
+        this.tabIndex,
+        { start_time: this.start_time, end_time: this.end_time },
+        this.locale(),
+      );
+    }
+    for (const field of ['start_time', 'end_time'] as const) {
+      if (this.fieldTexts[field] !== '')
+        this.fieldTexts[field] = formatTimeOfDay(this.chosen[field], this.locale());
+    }
+    this.changed();
+  }
+
+  /** The previous (-1) or next (+1) period of the kind on show. */
+  loadDuration(step: number): Promise<void> {
+    this.offsets[this.tabIndex] = (this.offsets[this.tabIndex] ?? 0) + step;
+    this.loading = false;
+    return this.getLogs();
+  }
+
+  /** A completed sideways swipe: a fresh chart area for the neighbouring period. */
+  swiped(step: number): Promise<void> {
+    this.swipeKey += step;
+    return this.loadDuration(step);
+  }
+
+  /** Another kind of period, opened on the current one; the same tab again does nothing. */
+  selectTab(index: PeriodTab): Promise<void> {
+    if (index === this.tabIndex) return Promise.resolve();
+    this.tabIndex = index;
+    this.offsets.fill(0);
+    return this.getLogs();
+  }
+
+  /** Back to the period that holds today (a tap on the title). */
+  showCurrentPeriod(): Promise<void> {
+    this.offsets[this.tabIndex] = 0;
+    return this.getLogs();
+  }
+
+  /**
+   * What the chart area shows, built from the logs, bounds and tab on show. Built once per load:
+   * the chart is redrawn only when its data is new, not on every render of the screen.
+   */
+  chartContent(): ChartContent {
+    if (this.failed) return { kind: 'failed' };
+    if (this.loading || !this.start_time || !this.end_time) return { kind: 'blank' };
+    if (this.content?.logs !== this.logs || this.content.tab !== this.tabIndex) {
+      this.content = {
+        logs: this.logs,
+        tab: this.tabIndex,
+        value: this.buildChartContent(this.start_time, this.end_time),
+      };
+    }
+    return this.content.value;
+  }
+
+  /** The chart's data built afresh (the benchmarks time this alone). */
+  buildChartContent(start: Date, end: Date): ChartContent {
+    if (this.tabIndex === DAY_TAB) return { kind: 'hours', marks: buildDayMarks(this.logs) };
+    return { kind: 'days', points: buildDaySeries(this.logs, start, end) };
+  }
+
+  /** The add-log dialog opens: its fields keep their times, their errors start hidden. */
+  openAddLog(): void {
+    this.validated = false;
+    this.changed();
+  }
+
+  /** A time picked for one of the dialog's fields. */
+  chooseTime(field: LogField, time: TimeOfDay): void {
+    this.chosen[field] = { hour: time.hour, minute: time.minute };
+    this.fieldTexts[field] = formatTimeOfDay(time, this.locale());
+    this.changed();
+  }
+
+  /** Whether the field shows "Required": asked for by "Add", and still empty. */
+  requiredShown(field: LogField): boolean {
+    return this.validated && this.fieldTexts[field] === '';
+  }
+
+  /**
+   * "Add": checks the fields, stores a log on the day on show and reloads. The dialog closes only on
+   * 'saved'; a failed save says why and leaves the dialog as it was.
+   */
+  async addLog(): Promise<AddLogResult> {
+    if (this.saving) return 'busy';
+    this.validated = true;
+    if (this.fieldTexts.start_time === '' || this.fieldTexts.end_time === '' || !this.start_time) {
+      this.changed();
+      return 'required';
+    }
+    const start = this.chosen.start_time;
+    const end = this.chosen.end_time;
+    if (TimeOfDayExtension.isBefore(end, start)) {
+      Utils.alert('Invalid Time!');
+      return 'invalid';
+    }
+    const duration = (end.hour * 60 + end.minute - (start.hour * 60 + start.minute)) * 60;
+    const day = localMidnightOf(this.start_time);
+    const log = new MeditationLog(
+      duration,
+      DateTimeExtension.applyDayOrTime(day, end),
+      DateTimeExtension.applyDayOrTime(day, start),
+    );
+    this.saving = true;
+    this.changed();
+    try {
+      await MeditationLog.saveLog(log);
+    } catch (error) {
+      console.log(`Saving a log failed: ${describe(error)}`);
+      Utils.alert(describe(error), this.l10n?.logSaveFailed ?? 'The session could not be saved.');
+      return 'failed';
+    } finally {
+      this.saving = false;
+      this.changed();
+    }
+    this.getLogs().catch((error: unknown) => console.log(describe(error)));
+    Utils.showInSnackBar('Saved!');
+    return 'saved';
+  }
+
+  /** Removes a log the user added by mistake, then shows the period without it. */
+  async deleteLog(log: MeditationLog): Promise<boolean> {
+    try {
+      await MeditationLog.deleteLog(log.id);
+    } catch (error) {
+      console.log(`Deleting a log failed: ${describe(error)}`);
+      Utils.alert(describe(error), this.l10n?.logDeleteFailed ?? 'The session could not be deleted.');
+      return false;
+    }
+    await this.getLogs();
+    return true;
+  }
+}
