@@ -2,7 +2,7 @@
 // component that only a screen loaded on demand uses (the date and duration pickers, the form's
 // inputs) would ship with the first screen. For the components listed here the bindings' own
 // definition call is left empty; the screens that use them define them themselves, from their own
-// chunks (src/ionic_on_demand.ts).
+// chunks, by importing `src/ionic/ion_<name>.ts`.
 export const ON_DEMAND_COMPONENTS = [
   'ion-datetime',
   'ion-picker',
@@ -11,6 +11,8 @@ export const ON_DEMAND_COMPONENTS = [
   'ion-input',
   'ion-range',
   'ion-title',
+  'ion-toggle',
+  'ion-label',
 ];
 
 export function lazyIonicPlugin() {

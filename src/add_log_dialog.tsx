@@ -4,6 +4,7 @@ import { useCloseOnBack } from './back_close';
 import type { ChartPageState, LogField } from './chartpage_state';
 import { useL10n } from './localization';
 import type { TimeOfDay } from './utils';
+import './ionic/ion_input';
 
 /** Opens a time-of-day picker at `initial`; yields the time picked, or nothing when it was dismissed. */
 export type SelectTime = (initial: TimeOfDay) => Promise<TimeOfDay | undefined>;

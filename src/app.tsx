@@ -1,7 +1,6 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
-import { STATISTICS_PATH } from './app_drawer';
 import { DatabaseHolderGate } from './database_holder';
 import { IonicDialogHost } from './dialog';
 import { DownloadDialogOutlet } from './downloader';
@@ -9,6 +8,7 @@ import type { AppLocalizations } from './generated/l10n';
 import { MyHomePage } from './homepage';
 import { LazyPage, LazyScreen } from './lazy_page';
 import { LocalizationProvider } from './localization';
+import { STATISTICS_PATH } from './settings_menu';
 
 export { loadLocalizations } from './localization';
 

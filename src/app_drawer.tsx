@@ -1,4 +1,3 @@
-import { menuController } from '@ionic/core/components';
 import {
   IonButton,
   IonButtons,
@@ -8,11 +7,9 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonMenu,
   IonTitle,
   IonToggle,
   IonToolbar,
-  useIonRouter,
 } from '@ionic/react';
 import {
   alarmOutline,
@@ -28,21 +25,15 @@ import {
   sunnyOutline,
   thumbsUpOutline,
 } from 'ionicons/icons';
-import { type ComponentType, lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useLocation } from 'react-router-dom';
+import { type ComponentType, lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppDrawerState, type DrawerPage } from './app_drawer_state';
 import type { AppLocalizations } from './generated/l10n';
 import type { HomeState } from './home_state';
 import { useL10n } from './localization';
-import { platform } from './platform';
-import type { BackInterception } from './platform/back';
-
-export const SETTINGS_MENU_ID = 'settings';
-export const STATISTICS_PATH = '/statistics';
-
-function closeMenu(): Promise<boolean> {
-  return menuController.close(SETTINGS_MENU_ID);
-}
+import { closeMenu } from './settings_menu';
+import './ionic/ion_label';
+import './ionic/ion_title';
+import './ionic/ion_toggle';
 
 /** What every drawer page is given. */
 export interface DrawerPageProps {
@@ -299,50 +290,4 @@ export function AppDrawer({ home, openStatistics }: { home: HomeState; openStati
   }, [state]);
   const Page = drawerPages[state.page];
   return <Page state={state} home={home} l10n={l10n} openStatistics={openStatistics} />;
-}
-
-/**
- * The home screen's side menu. While it is open the system back action closes it; it swipes open
- * only on the home screen; each closing discards the drawer's state, so it reopens on its default page.
- */
-export function SettingsMenu({ home, contentId }: { home: HomeState; contentId: string }) {
-  const router = useIonRouter();
-  const location = useLocation();
-  const [opening, setOpening] = useState(0);
-  const back = useRef<BackInterception | undefined>(undefined);
-
-  const intercept = () => {
-    back.current ??= platform().back.intercept(() => {
-      back.current = undefined;
-      void closeMenu();
-    });
-  };
-  const release = (): Promise<void> => {
-    const interception = back.current;
-    back.current = undefined;
-    return interception?.release() ?? Promise.resolve();
-  };
-
-  const openStatistics = async () => {
-    await closeMenu();
-    // The menu's history entry has to be gone before the push, or taking it off would undo the push.
-    await release();
-    await platform().back.settled();
-    router.push(STATISTICS_PATH, 'forward', 'push');
-  };
-
-  return (
-    <IonMenu
-      contentId={contentId}
-      menuId={SETTINGS_MENU_ID}
-      side="start"
-      swipeGesture={location.pathname === '/'}
-      onIonWillOpen={intercept}
-      onIonWillClose={() => void release()}
-      onIonDidClose={() => setOpening((count) => count + 1)}
-      data-testid="settings-menu"
-    >
-      <AppDrawer key={opening} home={home} openStatistics={() => void openStatistics()} />
-    </IonMenu>
-  );
 }

@@ -28,6 +28,7 @@ import { useL10n } from './localization';
 import { platform } from './platform';
 import { PrefKeys } from './preferences';
 import './backup_page.css';
+import './ionic/ion_label';
 
 function logError(error: unknown): void {
   console.log(error instanceof Error ? error.message : String(error));

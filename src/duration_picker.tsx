@@ -17,7 +17,9 @@ import {
 } from './duration_picker_state';
 import { activeLocaleName } from './generated/l10n';
 import type { TimeUnit } from './meditation_form_state';
-import './ionic_on_demand';
+import './ionic/ion_picker';
+import './ionic/ion_picker_column';
+import './ionic/ion_picker_column_option';
 
 const pad = (value: number) => String(value).padStart(2, '0');
 

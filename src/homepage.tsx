@@ -33,7 +33,6 @@ import {
 } from '@ionic/react';
 import { add, reorderTwo, settingsSharp } from 'ionicons/icons';
 import { type CSSProperties, type SyntheticEvent, useEffect, useSyncExternalStore } from 'react';
-import { SettingsMenu } from './app_drawer';
 import { ThemedBackground } from './background';
 import { colorToCss } from './colors';
 import { formPath } from './form_navigation';
@@ -43,6 +42,7 @@ import { useL10n } from './localization';
 import type { Meditation } from './meditation';
 import { MeditationCard } from './meditation_card';
 import { sessionPath } from './navigation';
+import { SettingsMenu } from './settings_menu';
 import { AppTheme } from './theme';
 
 // A long press starts a drag; a plain swipe within this time scrolls the list instead.

@@ -49,7 +49,9 @@ import type { PermissionAnswer } from './platform/notifications';
 import { type SoundDialogRequest, useSoundDialog } from './sound_dialog';
 import { useTimeOfDayPicker } from './time_of_day_picker';
 import { dialogHost, type TimeOfDay, Utils } from './utils';
-import './ionic_on_demand';
+import './ionic/ion_input';
+import './ionic/ion_range';
+import './ionic/ion_title';
 
 function logError(error: unknown): void {
   console.log(error instanceof Error ? error.message : String(error));

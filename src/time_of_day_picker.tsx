@@ -4,7 +4,7 @@ import { useCloseOnBack } from './back_close';
 import { activeLocaleName } from './generated/l10n';
 import { useL10n } from './localization';
 import type { TimeOfDay } from './utils';
-import './ionic_on_demand';
+import './ionic/ion_datetime';
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');

@@ -1,0 +1,4 @@
+import { defineCustomElement } from '@ionic/core/components/ion-picker-column-option.js';
+
+// Defined by the screens that use it (see scripts/lazy-ionic.mjs), so it loads with their code.
+defineCustomElement();

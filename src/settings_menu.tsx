@@ -1,0 +1,74 @@
+import { menuController } from '@ionic/core/components';
+import { IonMenu, useIonRouter } from '@ionic/react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import type { HomeState } from './home_state';
+import { platform } from './platform';
+import type { BackInterception } from './platform/back';
+
+export const SETTINGS_MENU_ID = 'settings';
+export const STATISTICS_PATH = '/statistics';
+
+export function closeMenu(): Promise<boolean> {
+  return menuController.close(SETTINGS_MENU_ID);
+}
+
+// The drawer's pages are not needed for the first screen: their code loads once the home screen is
+// up, before anyone opens the menu.
+const loadDrawer = () => import('./app_drawer');
+const AppDrawer = lazy(() => loadDrawer().then((module) => ({ default: module.AppDrawer })));
+
+/**
+ * The home screen's side menu. While it is open the system back action closes it; it swipes open
+ * only on the home screen; each closing discards the drawer's state, so it reopens on its default page.
+ */
+export function SettingsMenu({ home, contentId }: { home: HomeState; contentId: string }) {
+  const router = useIonRouter();
+  const location = useLocation();
+  const [opening, setOpening] = useState(0);
+  const back = useRef<BackInterception | undefined>(undefined);
+
+  const intercept = () => {
+    back.current ??= platform().back.intercept(() => {
+      back.current = undefined;
+      void closeMenu();
+    });
+  };
+  const release = (): Promise<void> => {
+    const interception = back.current;
+    back.current = undefined;
+    return interception?.release() ?? Promise.resolve();
+  };
+
+  const openStatistics = async () => {
+    await closeMenu();
+    // The menu's history entry has to be gone before the push, or taking it off would undo the push.
+    await release();
+    await platform().back.settled();
+    router.push(STATISTICS_PATH, 'forward', 'push');
+  };
+
+  useEffect(() => {
+    platform()
+      .device.whenIdle()
+      .then(loadDrawer)
+      .catch((error: unknown) => console.log(String(error)));
+  }, []);
+
+  return (
+    <IonMenu
+      contentId={contentId}
+      menuId={SETTINGS_MENU_ID}
+      side="start"
+      swipeGesture={location.pathname === '/'}
+      onIonWillOpen={intercept}
+      onIonWillClose={() => void release()}
+      onIonDidClose={() => setOpening((count) => count + 1)}
+      data-testid="settings-menu"
+    >
+      <Suspense fallback={null}>
+        <AppDrawer key={opening} home={home} openStatistics={() => void openStatistics()} />
+      </Suspense>
+    </IonMenu>
+  );
+}
