@@ -25,6 +25,8 @@ export interface DeviceServices {
   whenIdle(timeoutMs?: number): Promise<void>;
   /** Whether the user asked the system for less motion (charts then appear without animating). */
   prefersReducedMotion(): boolean;
+  /** Calls `listener` once, at the first touch or press anywhere; yields a function that stops it. */
+  onFirstTouch(listener: () => void): () => void;
 }
 
 export class WebDeviceServices implements DeviceServices {
@@ -91,6 +93,16 @@ export class WebDeviceServices implements DeviceServices {
         requestIdleCallback(() => resolve(), { timeout: timeoutMs });
       else setTimeout(resolve, 200);
     });
+  }
+
+  onFirstTouch(listener: () => void): () => void {
+    const once = () => {
+      stop();
+      listener();
+    };
+    const stop = () => document.removeEventListener('pointerdown', once, true);
+    document.addEventListener('pointerdown', once, { capture: true, passive: true });
+    return stop;
   }
 
   dropAddressParameter(name: string): void {
