@@ -3,6 +3,7 @@ import { type AssetBundle, WebAssetBundle } from './assets';
 import { type AudioService, WebAudioService } from './audio';
 import { type Connectivity, WebConnectivity } from './connectivity';
 import { type DeviceServices, WebDeviceServices } from './device';
+import { type DisplayService, WebDisplayService } from './display';
 import type { FileStore } from './files';
 import { OpfsFileStore } from './files_web';
 import { type NotificationService, WebNotificationService } from './notifications';
@@ -28,6 +29,7 @@ export interface Platform {
   ticks: TickSource;
   audio: AudioService;
   vibration: Vibration;
+  display: DisplayService;
 }
 
 let current: Platform | undefined;
@@ -56,6 +58,7 @@ export function installWebPlatform(): Platform {
     ticks: new WorkerTickSource(),
     audio: new WebAudioService(() => platform().files),
     vibration: new WebVibration(),
+    display: new WebDisplayService(),
   };
   setPlatform(services);
   return services;

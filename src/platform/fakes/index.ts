@@ -4,6 +4,7 @@ import { MemoryAssetBundle } from './assets';
 import { FakeAudioService } from './audio';
 import { FakeConnectivity } from './connectivity';
 import { FakeDeviceServices } from './device';
+import { FakeDisplayService } from './display';
 import { MemoryFileStore } from './files';
 import { MemoryStorage, memoryKeyValueStore } from './prefs';
 import { FakeRingerService } from './ringer';
@@ -24,6 +25,7 @@ export interface FakePlatform extends Platform {
   ticks: ManualTickSource;
   audio: FakeAudioService;
   vibration: FakeVibration;
+  display: FakeDisplayService;
 }
 
 /** A whole platform in memory, for Node tests. */
@@ -43,5 +45,6 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     ticks: new ManualTickSource(),
     audio: new FakeAudioService(),
     vibration: new FakeVibration(),
+    display: new FakeDisplayService(),
   };
 }
