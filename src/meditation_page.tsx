@@ -14,6 +14,7 @@ import {
 import { pause, play } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
+import { CalmoraAnimationWidget } from './animations/animations';
 import { ThemedBackground } from './background';
 import { colorToCss } from './colors';
 import { Meditation } from './meditation';
@@ -71,7 +72,9 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
     <div className="session">
       <div className="session__area" ref={areaRef}>
         <div className="session__square" style={{ width: side, height: side }}>
-          <div className="session__animation" />
+          <div className="session__animation">
+            <CalmoraAnimationWidget color={theme.animclr} type={theme.tanim} />
+          </div>
           <div className="session__time" style={{ top: side * 0.79, bottom: side * 0.05 }}>
             <TimeDisplay state={state} />
           </div>

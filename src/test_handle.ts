@@ -1,3 +1,4 @@
+import * as animations from './animations/test_exports';
 import { DBHelper } from './db_helper';
 import { Downloader } from './downloader';
 import * as globals from './globals';
@@ -9,6 +10,7 @@ import { AppTheme } from './theme';
 
 /** What the browser tests and benchmarks drive the app through. */
 export const testHandle = {
+  animations,
   AppTheme,
   DBHelper,
   Downloader,
