@@ -84,19 +84,25 @@ function AnimationHost({
     const raster = new BreezeRaster();
     let side = { width: 0, height: 0 };
 
+    let ratio = 1;
+    // The canvas gets whole device pixels at exactly the device's ratio: its CSS size is rounded up
+    // by less than a pixel rather than its pixels stretched to fit, which would blur the picture
+    // and put the breeze grid off the sub-pixel phases its stamps are made for.
     const measure = () => {
-      const ratio = display.pixelRatio();
-      const pixelWidth = Math.max(0, Math.round(side.width * ratio));
-      const pixelHeight = Math.max(0, Math.round(side.height * ratio));
+      ratio = display.pixelRatio();
+      const pixelWidth = Math.max(0, Math.ceil(side.width * ratio - 1e-6));
+      const pixelHeight = Math.max(0, Math.ceil(side.height * ratio - 1e-6));
       // Assigning a size clears the canvas and its state, even when the size stays the same.
       if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
       if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
+      canvas.style.width = `${pixelWidth / ratio}px`;
+      canvas.style.height = `${pixelHeight / ratio}px`;
     };
     const paint = (value: number) => {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       if (side.width <= 0 || side.height <= 0 || canvas.width === 0 || canvas.height === 0) return;
-      ctx.setTransform(canvas.width / side.width, 0, 0, canvas.height / side.height, 0, 0);
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       const { type, color, palette } = choice.current;
       buildPaint(type, value, color, palette, raster)?.paint(ctx, side);
     };

@@ -34,6 +34,8 @@ export type DriverMode = 'running' | 'paused' | 'still';
 export class AnimationDriver {
   /** Frames painted so far (stills included); the benchmark reads it. */
   framesPainted = 0;
+  /** Frame callbacks that reached the driver, painted or not (one after `dispose` would be a leak). */
+  frameCallbacks = 0;
   private mode: DriverMode = 'paused';
   private handle: number | undefined;
   private elapsedBefore = 0;
@@ -93,6 +95,7 @@ export class AnimationDriver {
   }
 
   private onFrame(timestamp: number): void {
+    this.frameCallbacks++;
     this.handle = undefined;
     if (this.disposed || this.mode !== 'running') return;
     if (this.runStart === undefined) this.runStart = timestamp;
