@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { benchAnimations } from './bench/animations.mjs';
 import { benchAudio } from './bench/audio.mjs';
 import { startServer } from './bench/harness.mjs';
 import { benchSession } from './bench/session.mjs';
@@ -14,7 +15,12 @@ const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: r
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const only = process.argv.slice(2);
-const suites = { storage: benchStorage, audio: benchAudio, session: benchSession };
+const suites = {
+  storage: benchStorage,
+  audio: benchAudio,
+  session: benchSession,
+  animations: benchAnimations,
+};
 const server = await startServer();
 try {
   for (const [name, run] of Object.entries(suites)) {

@@ -1,5 +1,6 @@
 import {
   axisAlignedTransform,
+  boxAgainstEllipse,
   type ColorStop,
   css,
   type Ellipse,
@@ -8,11 +9,13 @@ import {
   type Size,
 } from './painter';
 
-/** The particle's path at (x, y): from the tail's end to the rightmost point of the half circle,
+/**
+ * The particle's path at (x, y): from the tail's end to the rightmost point of the half circle,
  * then five concave scallops along its lower half, every curve pulled towards the centre. A
  * quadratic curve stays within the triangle of its points, so the shape stays within the box from
  * x − radius to x + radius and from the higher of the tail's end and y to the lower of it and
- * y + radius. */
+ * y + radius.
+ */
 export function traceAstroid(ctx: PaintContext, x: number, y: number, radius: number, tail: number): void {
   ctx.moveTo(x, y - radius + 4 * tail);
   for (let k = 0; k <= 5; k++) {
@@ -50,7 +53,8 @@ export interface BreezeFrame {
 }
 
 // Sub-pixel positions are rounded to an eighth of a device pixel, which bounds the number of
-// stamps on any screen; on the usual ones the grid falls on whole or half pixels and is exact.
+// stamps on any screen. At the usual pixel ratios (1, 1.5, 2, 2.625, 2.75, 3, 3.5) the grid, 12
+// units apart from a whole or half unit, falls on eighths and the stamps are exact.
 const PHASES = 8;
 
 /** Bins of the colour table, over the offsets from the gradient's centre to the layer's corner. */
@@ -359,30 +363,27 @@ export class BreezeRaster {
     // The box leaves room for every stroke that reaches the centre: a path cut at the canvas's edge
     // rasterises differently.
     ctx.setTransform(sx, 0, 0, sy, dx - left - box.left, dy - top - box.top);
-    const { gradient } = frame;
-    const shader = ctx.createRadialGradient(
-      gradient.cx,
-      gradient.cy,
-      0,
-      gradient.cx,
-      gradient.cy,
-      gradient.radius,
-    );
-    for (const stop of frame.stops) shader.addColorStop(stop.offset, css(stop.color));
+    // Only the translucent pixels are kept, and there the gradient runs between its first two stops.
+    const { gradient, stops } = frame;
+    const reach = stops[1].offset * gradient.radius;
+    const shader = ctx.createRadialGradient(gradient.cx, gradient.cy, 0, gradient.cx, gradient.cy, reach);
+    shader.addColorStop(0, css(stops[0].color));
+    shader.addColorStop(1, css(stops[1].color));
     applyStroke(ctx, shader);
+    const margin = 2.5 + 1 / Math.min(sx, sy);
     for (const particle of frame.particles) {
-      const x = sx * particle.x + dx - left;
-      const y = sy * particle.y + dy - top;
-      const reachX = (particle.radius + 4) * sx;
-      if (
-        x + reachX < box.left ||
-        x - reachX > box.right ||
-        y - 30 * sy > box.bottom ||
-        y + 30 * sy < box.top
-      )
+      const { x, y, radius, tail } = particle;
+      const start = y - radius + 4 * tail;
+      const box = {
+        left: x - radius - margin,
+        right: x + radius + margin,
+        top: Math.min(start, y) - margin,
+        bottom: Math.max(start, y + radius) + margin,
+      };
+      if (boxAgainstEllipse(box, { cx: gradient.cx, cy: gradient.cy, rx: reach, ry: reach }) === 'outside')
         continue;
       ctx.beginPath();
-      traceAstroid(ctx, particle.x, particle.y, particle.radius, particle.tail);
+      traceAstroid(ctx, x, y, radius, tail);
       ctx.stroke();
     }
     const data = new Uint32Array(ctx.getImageData(0, 0, canvas.width, canvas.height).data.buffer);
