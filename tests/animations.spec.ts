@@ -68,10 +68,13 @@ test('each fast painter paints the picture of the plain reference painter', asyn
         droste: [animations.DrostePainter, palette],
       };
       const rows: { case: string; drawn: number; differing: number; share: number }[] = [];
+      // The ratios the issue names, a phone's (2.625), and an odd one that puts every column of the
+      // breeze grid at its own sub-pixel phase.
       for (const [ratio, side] of [
         [1, 360],
         [3, 360],
         [2.625, 374],
+        [2.206, 383],
       ]) {
         const render = (paint: (ctx: OffscreenCanvasRenderingContext2D) => void) => {
           // As the session screen sizes its canvas: whole pixels at exactly the ratio.
@@ -114,7 +117,7 @@ test('each fast painter paints the picture of the plain reference painter', asyn
     },
     { values: VALUES },
   );
-  expect(results).toHaveLength(4 * VALUES.length * 3);
+  expect(results).toHaveLength(4 * VALUES.length * 4);
   for (const row of results) {
     if (row.case.startsWith('breath at v = 0.00')) {
       // At v = 0 the glow's transparent stop sits at its centre: neither painter draws anything.
@@ -142,7 +145,9 @@ test('the session screen draws the animation at the pixel ratio, beneath the tim
   // device pixel larger than the square.
   const box = await canvas.boundingBox();
   if (!box) throw new Error('no canvas box');
-  expect([box.x, box.y]).toEqual([square.x, square.y]);
+  // The browser snaps the canvas to whole device pixels.
+  expect(Math.abs(box.x - square.x)).toBeLessThan(1 / ratio);
+  expect(Math.abs(box.y - square.y)).toBeLessThan(1 / ratio);
   expect(
     await canvas.evaluate(
       (element: HTMLCanvasElement) => element.width / element.getBoundingClientRect().width,

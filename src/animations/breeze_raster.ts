@@ -52,10 +52,13 @@ export interface BreezeFrame {
   particles: readonly StampedParticle[];
 }
 
-// Sub-pixel positions are rounded to an eighth of a device pixel, which bounds the number of
-// stamps on any screen. At the usual pixel ratios (1, 1.5, 2, 2.625, 2.75, 3, 3.5) the grid, 12
-// units apart from a whole or half unit, falls on eighths and the stamps are exact.
-const PHASES = 8;
+// A stamp is made for each shape at each sub-pixel phase at which the grid puts particles, so that
+// it sits exactly where the stroke would: Skia samples edges at quarter scanlines, and a particle
+// moved by even a thirtieth of a pixel can change an edge pixel by a quarter. The grid is 12 units
+// apart, so at the usual pixel ratios it has one to five phases per axis and some 100 to 900
+// stamps; at an odd ratio (2.206) each column has its own and the stamps grow to some 3200 (10 MB).
+// Beyond this many the cache starts afresh, which bounds its memory at the cost of remaking them.
+const MAX_STAMPS = 6000;
 
 /** Bins of the colour table, over the offsets from the gradient's centre to the layer's corner. */
 const BINS = 8192;
@@ -274,16 +277,17 @@ export class BreezeRaster {
     };
     if (cut.right <= cut.left || cut.bottom <= cut.top) return;
     const whole = cut.left === 0 && cut.top === 0 && cut.right === frame.width && cut.bottom === frame.height;
-    const key = `${frameKey},${phaseX},${phaseY}${whole ? '' : `:${cut.left},${cut.top},${cut.right},${cut.bottom}`}`;
+    const key = `${frameKey},${phaseKey(phaseX)},${phaseKey(phaseY)}${whole ? '' : `:${cut.left},${cut.top},${cut.right},${cut.bottom}`}`;
     let stamp = geometry.stamps.get(key);
     if (!stamp) {
       const shape = {
         radius: particle.radius,
         tail: particle.tail,
-        phaseX: phaseX / PHASES,
-        phaseY: phaseY / PHASES,
+        phaseX,
+        phaseY,
       };
       stamp = makeStamp(shape, frame, sx, sy, whole ? undefined : cut);
+      if (geometry.stamps.size >= MAX_STAMPS) geometry.stamps.clear();
       geometry.stamps.set(key, stamp);
     }
     const offsetX = stampLeft - geometry.left;
@@ -537,7 +541,9 @@ function context(canvas: OffscreenCanvas, willReadFrequently = false): Offscreen
 
 /**
  * Which layer pixels the ellipse clip lets through: found by filling through it, since the
- * browser decides which pixels of its edge a clip keeps.
+ * browser decides which pixels of its edge a clip keeps. The probe has the canvas's own origin and
+ * transform: the transform is kept in single precision, and a pixel whose centre lies on the edge
+ * goes one way or the other with the last bit of it. Layer pixels off the canvas are outside.
  */
 function clipRegion(
   width: number,
@@ -547,17 +553,28 @@ function clipRegion(
   top: number,
   clip: Ellipse,
 ): Uint8Array {
-  const probe = new OffscreenCanvas(width, height);
+  const inside = new Uint8Array(width * height);
+  const probeWidth = left + width;
+  const probeHeight = top + height;
+  if (probeWidth <= 0 || probeHeight <= 0) return inside;
+  const probe = new OffscreenCanvas(probeWidth, probeHeight);
   const ctx = context(probe, true);
-  ctx.setTransform(t.sx, 0, 0, t.sy, t.dx - left, t.dy - top);
+  ctx.setTransform(t.sx, 0, 0, t.sy, t.dx, t.dy);
   ellipsePath(ctx, clip.cx - clip.rx, clip.cy - clip.ry, clip.cx + clip.rx, clip.cy + clip.ry);
   ctx.clip();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, width, height);
-  const pixels = ctx.getImageData(0, 0, width, height).data;
-  const inside = new Uint8Array(width * height);
-  for (let index = 0; index < inside.length; index++) inside[index] = pixels[index * 4 + 3] > 0 ? 1 : 0;
+  ctx.fillRect(0, 0, probeWidth, probeHeight);
+  const fromX = Math.max(0, left);
+  const fromY = Math.max(0, top);
+  const pixels = ctx.getImageData(fromX, fromY, probeWidth - fromX, probeHeight - fromY).data;
+  const probeRow = probeWidth - fromX;
+  for (let row = fromY - top; row < height; row++) {
+    for (let column = fromX - left; column < width; column++) {
+      const at = ((row + top - fromY) * probeRow + (column + left - fromX)) * 4 + 3;
+      inside[row * width + column] = pixels[at] > 0 ? 1 : 0;
+    }
+  }
   return inside;
 }
 
@@ -591,15 +608,26 @@ function bounds(inside: Uint8Array, width: number, height: number): PixelRect {
   return rect;
 }
 
-/** A device coordinate as a whole pixel and a phase in eighths of a pixel. */
+const PHASE_KEYS = 4096;
+
+/**
+ * A device coordinate as a whole pixel and the phase within it, from just below 0 to just below 1:
+ * a coordinate a rounding error short of a whole pixel counts as on it, so that it shares the
+ * stamp of its column rather than sitting a pixel off.
+ */
 function split(device: number): [number, number] {
-  let whole = Math.floor(device);
-  let phase = Math.round((device - whole) * PHASES);
-  if (phase === PHASES) {
-    whole += 1;
-    phase = 0;
-  }
-  return [whole, phase];
+  const whole = Math.floor(device + 0.5 / PHASE_KEYS);
+  return [whole, device - whole];
+}
+
+/**
+ * A phase as a key: equal for phases that differ only by rounding errors. The canvas keeps its
+ * transform in single precision, so at a ratio such as 2.2 the columns' phases drift apart by some
+ * 1e-5 of a pixel across the grid: less than the rasteriser's fixed point tells apart. The stamp
+ * is made at the phase of the first particle that needs it.
+ */
+function phaseKey(phase: number): number {
+  return Math.round(phase * PHASE_KEYS);
 }
 
 function stampFrame(radius: number, tail: number, sx: number, sy: number): StampFrame {
