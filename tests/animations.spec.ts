@@ -136,25 +136,28 @@ test('the session screen draws the animation at the pixel ratio, beneath the tim
   const canvas = page.locator('canvas.calmora-animation__canvas');
   await canvas.waitFor();
   const ratio = await page.evaluate(() => window.devicePixelRatio);
-  const square = await page.locator('.session__square').boundingBox();
-  if (!square) throw new Error('no square');
-  await expect
-    .poll(() => canvas.evaluate((element: HTMLCanvasElement) => [element.width, element.height]))
-    .toEqual([Math.ceil(square.width * ratio - 1e-6), Math.ceil(square.height * ratio - 1e-6)]);
-  // One canvas pixel to a device pixel (to within layout units of 1/64 px), the canvas at most a
-  // device pixel larger than the square.
-  const box = await canvas.boundingBox();
-  if (!box) throw new Error('no canvas box');
-  // The browser snaps the canvas to whole device pixels.
-  expect(Math.abs(box.x - square.x)).toBeLessThan(1 / ratio);
-  expect(Math.abs(box.y - square.y)).toBeLessThan(1 / ratio);
-  expect(
-    await canvas.evaluate(
-      (element: HTMLCanvasElement) => element.width / element.getBoundingClientRect().width,
-    ),
-  ).toBeCloseTo(ratio, 3);
-  expect(box.width - square.width).toBeGreaterThanOrEqual(0);
-  expect(box.width - square.width).toBeLessThan(1 / ratio + 1e-6);
+  // Both boxes in one look, so that the page's entrance transition cannot move one between them.
+  const placement = () =>
+    page.evaluate((deviceRatio) => {
+      const element = document.querySelector('canvas.calmora-animation__canvas') as HTMLCanvasElement;
+      const square = (document.querySelector('.session__square') as HTMLElement).getBoundingClientRect();
+      const box = element.getBoundingClientRect();
+      return {
+        pixels: [element.width, element.height],
+        wanted: [Math.ceil(square.width * deviceRatio - 1e-6), Math.ceil(square.height * deviceRatio - 1e-6)],
+        // One canvas pixel to a device pixel (to within layout units of 1/64 px); the browser snaps
+        // the canvas to whole device pixels, and rounds its size up by less than one.
+        pixelsPerCssPixel: element.width / box.width,
+        offset: Math.max(Math.abs(box.x - square.x), Math.abs(box.y - square.y)) * deviceRatio,
+        larger: (box.width - square.width) * deviceRatio,
+      };
+    }, ratio);
+  await expect.poll(async () => (await placement()).offset).toBeLessThan(1);
+  const placed = await placement();
+  expect(placed.pixels).toEqual(placed.wanted);
+  expect(placed.pixelsPerCssPixel).toBeCloseTo(ratio, 3);
+  expect(placed.larger).toBeGreaterThanOrEqual(0);
+  expect(placed.larger).toBeLessThan(1 + 1e-6);
   await expect(page.locator('.calmora-animation')).toHaveAttribute('aria-hidden', 'true');
   expect(await canvas.evaluate((element) => element.tabIndex)).toBe(-1);
   // The time display sits on top of the picture.
