@@ -1,6 +1,6 @@
 import type { Argb } from '../colors';
 import { type Complex, cmul, crecip, modulus } from './complex';
-import { Doyle } from './doyle';
+import { Doyle, type DoyleRoot } from './doyle';
 import {
   boxAgainstEllipse,
   css,
@@ -75,12 +75,18 @@ export function spiralPlacement(
 }
 
 /** Every triangle of the picture at v, in spiral coordinates, arm by arm. */
-export function spiralTriangles(size: Size, v: number, palette: readonly Argb[], sink: TriangleSink): void {
-  const root = new Doyle(1e-10, 18, 24).root();
+export function spiralTriangles(
+  size: Size,
+  v: number,
+  palette: readonly Argb[],
+  sink: TriangleSink,
+  root: DoyleRoot = new Doyle(1e-10, 18, 24).root(),
+  walk: typeof spiral = spiral,
+): void {
   const { scale } = spiralPlacement(size, v, root);
   let start = root.a;
   for (let j = 0; j < 24; j++) {
-    spiral(sink, start, root.a, root.b, { fill: palette, i: j, min_d: 1 / scale, max_d: 2 * size.width });
+    walk(sink, start, root.a, root.b, { fill: palette, i: j, min_d: 1 / scale, max_d: 2 * size.width });
     start = cmul(start, root.b);
   }
 }
@@ -138,16 +144,7 @@ export class DrostePainter implements Painter {
       path.lineTo(x2, y2);
       path.closePath();
     };
-    let start = root.a;
-    for (let j = 0; j < 24; j++) {
-      this.spiral(sink, start, root.a, root.b, {
-        fill: this.fill,
-        i: j,
-        min_d: 1 / place.scale,
-        max_d: 2 * w,
-      });
-      start = cmul(start, root.b);
-    }
+    spiralTriangles(size, v, this.fill, sink, root, (...walk) => this.spiral(...walk));
     for (let k = 0; k < n; k++) {
       ctx.fillStyle = css(this.fill[k]);
       ctx.fill(inside[k]);
