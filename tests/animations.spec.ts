@@ -68,7 +68,7 @@ test('each fast painter paints the picture of the plain reference painter', asyn
         droste: [animations.DrostePainter, palette],
       };
       const rows: { case: string; drawn: number; differing: number; share: number }[] = [];
-      // The ratios the issue names, a phone's (2.625), and an odd one that puts every column of the
+      // Ratios 1 and 3, a phone's (2.625), and an odd one that puts every column of the
       // breeze grid at its own sub-pixel phase.
       for (const [ratio, side] of [
         [1, 360],
