@@ -117,12 +117,12 @@ const OVERLAP_PX = 2;
 
 /**
  * Fills the radial gradient of `stops` (centre (cx, cy), radius `radius`) band by band, from the
- * centre outwards, with the source-over or source-atop composite the context has. Each band reaches
- * two device pixels into the next one, whose anti-aliased inner edge then blends two equal colours
- * instead of leaving a seam; beyond its last stop a gradient keeps its last colour, so the outermost
- * band covers up to `reach`. A band that starts with a jump in colour is filled with the whole
- * gradient from just inside the jump, so that the gradient draws the jump per pixel, as a gradient
- * of all the stops would.
+ * centre outwards; `first` and `end` pick a run of the bands. Each band reaches two device pixels
+ * into the next one, whose anti-aliased inner edge then blends two equal colours instead of leaving
+ * a seam; beyond its last stop a gradient keeps its last colour, so the outermost band covers up
+ * to `reach`. A band that starts with a jump in colour is filled with the whole gradient from just
+ * inside the jump, so that the gradient draws the jump per pixel, as a gradient of all the stops
+ * would.
  */
 export function fillGradientBands(
   ctx: PaintContext,
@@ -131,10 +131,12 @@ export function fillGradientBands(
   radius: number,
   stops: readonly ColorStop[],
   reach: number,
+  first = 0,
+  end = Number.POSITIVE_INFINITY,
 ): void {
   const bands = gradientBands(stops, radius);
   const overlap = OVERLAP_PX / deviceScale(ctx);
-  for (let k = 0; k < bands.length; k++) {
+  for (let k = first; k < Math.min(end, bands.length); k++) {
     const band = bands[k];
     const last = k === bands.length - 1;
     let gradient: CanvasGradient;
