@@ -1,3 +1,4 @@
+import * as animations from './animations/test_exports';
 import { BackupOperations, whenBackupIdle } from './backup';
 import { DBHelper } from './db_helper';
 import { Downloader } from './downloader';
@@ -13,6 +14,7 @@ import { AppTheme } from './theme';
 /** What the browser tests and benchmarks drive the app through; never in the production build. */
 export const testHandle = {
   build: 'calmora-test-build',
+  animations,
   AppTheme,
   DBHelper,
   Downloader,

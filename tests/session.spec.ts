@@ -14,6 +14,8 @@ async function bells(page: Page) {
 
 test('runs the first preset to its end with its bells and stores the log', async ({ page }) => {
   test.setTimeout(120_000);
+  // The fake clock runs half an hour of display frames in bursts; a still animation keeps them cheap.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.clock.install({ time: START });
   await probeSound(page);
   await openApp(page);

@@ -23,8 +23,6 @@ export interface DeviceServices {
   dropAddressParameter(name: string): void;
   /** Resolves when the page is next idle (at the latest after `timeoutMs`): for work that can wait. */
   whenIdle(timeoutMs?: number): Promise<void>;
-  /** Whether the user asked the system for less motion (charts then appear without animating). */
-  prefersReducedMotion(): boolean;
   /** Calls `listener` once, at the first touch or press anywhere; yields a function that stops it. */
   onFirstTouch(listener: () => void): () => void;
 }
@@ -111,9 +109,5 @@ export class WebDeviceServices implements DeviceServices {
     url.searchParams.delete(name);
     // Not through the router: it would treat the new address as a navigation.
     window.history.replaceState(window.history.state, '', url);
-  }
-
-  prefersReducedMotion(): boolean {
-    return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
   }
 }

@@ -7,6 +7,7 @@ import { type BackNavigation, HistoryBackNavigation } from './back';
 import { type BatteryOptimization, WebBatteryOptimization } from './battery';
 import { type Connectivity, WebConnectivity } from './connectivity';
 import { type DeviceServices, WebDeviceServices } from './device';
+import { type DisplayService, WebDisplayService } from './display';
 import type { FileStore } from './files';
 import { OpfsFileStore } from './files_web';
 import { type FolderService, WebFolderService } from './folder';
@@ -42,6 +43,7 @@ export interface Platform {
   picker: FilePicker;
   battery: BatteryOptimization;
   share: ShareService;
+  display: DisplayService;
 }
 
 let current: Platform | undefined;
@@ -81,6 +83,7 @@ export function installWebPlatform(): Platform {
       storeReviewUrl: config.storeReviewUrl,
       appBaseUrl: config.assetBaseUrl,
     }),
+    display: new WebDisplayService(),
   };
   setPlatform(services);
   return services;

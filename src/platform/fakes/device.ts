@@ -51,8 +51,4 @@ export class FakeDeviceServices implements DeviceServices {
   dropAddressParameter(name: string): void {
     this.dropped.push(name);
   }
-  reducedMotion = false;
-  prefersReducedMotion(): boolean {
-    return this.reducedMotion;
-  }
 }

@@ -7,6 +7,7 @@ import { FakeBackNavigation } from './back';
 import { FakeBatteryOptimization } from './battery';
 import { FakeConnectivity } from './connectivity';
 import { FakeDeviceServices } from './device';
+import { FakeDisplayService } from './display';
 import { MemoryFileStore } from './files';
 import { FakeFolderService } from './folder';
 import { FakeNotificationService } from './notifications';
@@ -39,6 +40,7 @@ export interface FakePlatform extends Platform {
   picker: FakeFilePicker;
   battery: FakeBatteryOptimization;
   share: FakeShareService;
+  display: FakeDisplayService;
 }
 
 /** A whole platform in memory, for Node tests. */
@@ -65,5 +67,6 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     picker: new FakeFilePicker(),
     battery: new FakeBatteryOptimization(),
     share: new FakeShareService(),
+    display: new FakeDisplayService(),
   };
 }
