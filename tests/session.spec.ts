@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { HomePage } from './home.page';
 import { SessionPage } from './session.page';
 import { plays, probeSound } from './sound_probe';
-import { openApp } from './support';
+import { installFakeClock, openApp } from './support';
 import { probeWakeLock, wakeLocksHeld } from './wake_lock_probe';
 
 const START = new Date(2026, 2, 2, 7, 0, 0);
@@ -14,9 +14,7 @@ async function bells(page: Page) {
 
 test('runs the first preset to its end with its bells and stores the log', async ({ page }) => {
   test.setTimeout(120_000);
-  // The fake clock runs half an hour of display frames in bursts; a still animation keeps them cheap.
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.clock.install({ time: START });
+  await installFakeClock(page, START);
   await probeSound(page);
   await openApp(page);
   // The bell and the silent loop are already in the documents folder, as after a first session.
@@ -79,7 +77,7 @@ test('runs the first preset to its end with its bells and stores the log', async
 });
 
 test('leaving during the preparation stops the run and logs nothing', async ({ page }) => {
-  await page.clock.install({ time: START });
+  await installFakeClock(page, START);
   await openApp(page);
   await new HomePage(page).card('30 minute').locator('.meditation-card__play').click();
   const session = new SessionPage(page);
@@ -152,7 +150,7 @@ test.describe('a run the page never finished', () => {
     );
 
   test('is logged after a reload, which starts nothing by itself', async ({ page }) => {
-    await page.clock.install({ time: START });
+    await installFakeClock(page, START);
     await openApp(page);
     await new HomePage(page).card('30 minute').locator('.meditation-card__play').click();
     const session = new SessionPage(page);
@@ -177,7 +175,7 @@ test.describe('a run the page never finished', () => {
 
   test('is logged when the app next opens after its tab was closed', async ({ context }) => {
     const first = await context.newPage();
-    await first.clock.install({ time: START });
+    await installFakeClock(first, START);
     await openApp(first);
     await new HomePage(first).card('30 minute').locator('.meditation-card__play').click();
     await first.clock.runFor(200_000);
