@@ -10,6 +10,7 @@ import { type DeviceServices, WebDeviceServices } from './device';
 import type { FileStore } from './files';
 import { OpfsFileStore } from './files_web';
 import { type FolderService, WebFolderService } from './folder';
+import { type GoogleSignIn, WebGoogleSignIn } from './google_signin';
 import { type NotificationService, WebNotificationService } from './notifications';
 import { type FilePicker, WebFilePicker } from './picker';
 import { type KeyValueStore, TypedKeyValueStore } from './prefs';
@@ -42,6 +43,7 @@ export interface Platform {
   picker: FilePicker;
   battery: BatteryOptimization;
   share: ShareService;
+  googleSignIn: GoogleSignIn;
 }
 
 let current: Platform | undefined;
@@ -80,6 +82,10 @@ export function installWebPlatform(): Platform {
       storePageUrl: config.storePageUrl,
       storeReviewUrl: config.storeReviewUrl,
       appBaseUrl: config.assetBaseUrl,
+    }),
+    googleSignIn: new WebGoogleSignIn({
+      clientId: config.googleClientId,
+      scriptUrl: config.googleIdentityScriptUrl,
     }),
   };
   setPlatform(services);

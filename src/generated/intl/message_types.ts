@@ -197,6 +197,14 @@ export const ownFixedKeys = [
   'backupInProgress',
 
   // Google
+  'googleSignInNotSetUp',
+  'googleUnreachable',
+  'googleSignInBlocked',
+  'googleSignInClosed',
+  'googleAccessRefused',
+  'googlePermissionsMissing',
+  'sendWaitingSessionsToGoogleFit',
+  'googleFitWaitingHint',
 
   // Appearance
 

@@ -231,6 +231,17 @@ export const messages_de: MessageTable = {
     backupInProgress: 'Sicherung oder Wiederherstellung läuft',
 
     // Google
+    googleSignInNotSetUp: 'Die Google-Anmeldung ist in dieser Version von Calmora nicht eingerichtet.',
+    googleUnreachable: 'Google ist nicht erreichbar. Prüfe deine Internetverbindung und versuche es erneut.',
+    googleSignInBlocked:
+      'Der Browser hat das Anmeldefenster von Google nicht geöffnet. Erlaube Pop-ups für Calmora und versuche es erneut.',
+    googleSignInClosed: 'Das Google-Anmeldefenster wurde geschlossen, bevor die Anmeldung abgeschlossen war.',
+    googleAccessRefused: 'Calmora hat keinen Zugriff auf dein Google-Konto erhalten.',
+    googlePermissionsMissing:
+      'Calmora braucht jede Berechtigung, nach der Google dich gefragt hat. Versuche es erneut und erlaube alle.',
+    sendWaitingSessionsToGoogleFit: 'Wartende Sitzungen an Google Fit senden',
+    googleFitWaitingHint:
+      'Sitzungen seit deiner letzten Google-Anmeldung werden gesendet, sobald du dich wieder anmeldest.',
 
     // Appearance
 
