@@ -1,4 +1,6 @@
+import { FitExportQueue } from './fit_export_queue';
 import type { AppLocalizations } from './generated/l10n';
+import { FIT_SCOPES, googleErrorDetail, googleErrorText, MyGoogleApis } from './google_apis';
 import { platform } from './platform';
 import type { KeyValueStore } from './platform/prefs';
 import { NoReviewPageError } from './platform/share';
@@ -25,6 +27,10 @@ export class AppDrawerState {
   batteryHint = false;
   classicForm = false;
   googleFit = false;
+  /** A Google Fit sign-in or check is under way; the switch waits for it. */
+  googleFitBusy = false;
+  /** How many saved sessions wait for a Google sign-in before they can go to Google Fit. */
+  googleFitWaiting = 0;
   page: DrawerPage = 'default';
   /** Silent mode was asked for and the phone refused to let the app change the ringer. */
   silentRefused = false;
@@ -53,6 +59,7 @@ export class AppDrawerState {
     this.countUp = prefs.getBool(PrefKeys.timerIncr) ?? false;
     this.classicForm = prefs.getBool(PrefKeys.oldPreset) ?? false;
     this.googleFit = prefs.getBool(PrefKeys.googleFit) ?? false;
+    this.googleFitWaiting = FitExportQueue.count();
     this.changed();
   }
 
@@ -98,6 +105,71 @@ export class AppDrawerState {
     this.write(PrefKeys.oldPreset, value);
     this.classicForm = value;
     this.changed();
+  }
+
+  /**
+   * The enabling step of the Google Fit export: for true, a sign-in with the Fit scopes and one small
+   * Fitness request, so that a project Google no longer lets use Fit fails here and not unseen later.
+   */
+  async enableGoogleFit(value: boolean): Promise<boolean> {
+    if (!value) return false;
+    const client = await MyGoogleApis.getClient(FIT_SCOPES);
+    await MyGoogleApis.checkFitness(client);
+    return true;
+  }
+
+  /** The Google Fit switch: stored, and shown, only once the enabling step has succeeded. */
+  async setGoogleFit(value: boolean, l10n: AppLocalizations): Promise<void> {
+    if (this.googleFitBusy) {
+      this.changed();
+      return;
+    }
+    // Started before anything else: Google's window opens only while the tap's activation lasts.
+    const step = this.enableGoogleFit(value);
+    this.googleFitBusy = true;
+    this.changed();
+    try {
+      await step;
+      this.write(PrefKeys.googleFit, value);
+      this.googleFit = value;
+      if (value) this.afterFitSignIn();
+    } catch (error) {
+      this.googleFailure(error, l10n);
+    } finally {
+      this.googleFitBusy = false;
+      this.changed();
+    }
+  }
+
+  /** The entry shown while sessions wait: a sign-in (from its tap) sends them. */
+  async sendWaitingFitExports(l10n: AppLocalizations): Promise<void> {
+    if (this.googleFitBusy) return;
+    const signIn = MyGoogleApis.getClient(FIT_SCOPES);
+    this.googleFitBusy = true;
+    this.changed();
+    try {
+      await signIn;
+      this.afterFitSignIn();
+    } catch (error) {
+      this.googleFailure(error, l10n);
+    } finally {
+      this.googleFitBusy = false;
+      this.changed();
+    }
+  }
+
+  private afterFitSignIn(): void {
+    MyGoogleApis.sendWaitingExports()
+      .catch(logError)
+      .finally(() => {
+        this.googleFitWaiting = FitExportQueue.count();
+        this.changed();
+      });
+  }
+
+  private googleFailure(error: unknown, l10n: AppLocalizations): void {
+    console.log(`Google error: ${googleErrorDetail(error)}`);
+    Utils.alert(googleErrorText(error, l10n), 'Google Error');
   }
 
   showPage(page: DrawerPage): void {
