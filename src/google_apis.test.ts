@@ -12,12 +12,12 @@ import type { FakeGoogleSignIn } from './platform/fakes/google_signin';
 import { GoogleSignInError } from './platform/google_signin';
 import { PrefKeys } from './preferences';
 import { appDatabase, zipOf } from './test/backup_fixtures';
-import { TitledDialogHost, useFakeGoogle } from './test/google_support';
+import { TitledDialogHost, withFakeGoogle } from './test/google_support';
 import { freshPlatform } from './test/support';
 import { setDialogHost } from './utils';
 
 const l10n = new AppLocalizations();
-const google = useFakeGoogle();
+const google = withFakeGoogle();
 
 let fake: FakePlatform;
 let lines: string[];

@@ -26,7 +26,7 @@ export class TitledDialogHost implements DialogHost {
  * A fake Google server on loopback for each test, with the app's roots pointed at it; `signIn` makes
  * a fake sign-in whose tokens that server accepts.
  */
-export function useFakeGoogle(): { server: () => FakeGoogleServer; signIn: () => FakeGoogleSignIn } {
+export function withFakeGoogle(): { server: () => FakeGoogleServer; signIn: () => FakeGoogleSignIn } {
   let server: FakeGoogleServer | undefined;
   const saved = { ...googleRoots };
   beforeEach(async () => {
