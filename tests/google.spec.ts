@@ -137,18 +137,16 @@ test('each way a Google sign-in can fail ends in the "Google Error" alert with w
       { scriptUrl: 'http://127.0.0.1:9/gsi/client' },
       'Google could not be reached.',
     ],
-    [
-      'no client in the build',
-      undefined,
-      { clientId: '' },
-      'Google sign-in is not set up in this version of Calmora.',
-    ],
   ];
   await openBackupPage(page);
+  const driveBackup = page.getByTestId('backup-page').getByText('Backup on Google Drive');
+  // The test build names no OAuth client, as a build made without VITE_GOOGLE_CLIENT_ID.
+  await driveBackup.click();
+  await closeAlert(page, 'Google sign-in is not set up in this version of Calmora.', 'Google Error');
   for (const [, consent, settings, message] of rows) {
     await pointAtFake(page, settings);
     if (consent) google.consents.push(consent);
-    await page.getByTestId('backup-page').getByText('Backup on Google Drive').click();
+    await driveBackup.click();
     await closeAlert(page, message, 'Google Error');
   }
   expect(google.consents).toEqual([]);

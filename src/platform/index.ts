@@ -10,7 +10,7 @@ import { type DeviceServices, WebDeviceServices } from './device';
 import type { FileStore } from './files';
 import { OpfsFileStore } from './files_web';
 import { type FolderService, WebFolderService } from './folder';
-import { type GoogleSignIn, WebGoogleSignIn } from './google_signin';
+import { type GoogleSignIn, LazyGoogleSignIn } from './google_signin';
 import { type NotificationService, WebNotificationService } from './notifications';
 import { type FilePicker, WebFilePicker } from './picker';
 import { type KeyValueStore, TypedKeyValueStore } from './prefs';
@@ -83,10 +83,13 @@ export function installWebPlatform(): Platform {
       storeReviewUrl: config.storeReviewUrl,
       appBaseUrl: config.assetBaseUrl,
     }),
-    googleSignIn: new WebGoogleSignIn({
-      clientId: config.googleClientId,
-      scriptUrl: config.googleIdentityScriptUrl,
-    }),
+    // Google's code loads with the first sign-in, not with the first screen.
+    googleSignIn: new LazyGoogleSignIn(() =>
+      import('./google_signin_web').then(
+        ({ WebGoogleSignIn }) =>
+          new WebGoogleSignIn({ clientId: config.googleClientId, scriptUrl: config.googleIdentityScriptUrl }),
+      ),
+    ),
   };
   setPlatform(services);
   return services;
