@@ -1014,7 +1014,7 @@ export class AppLocalizations {
   get googleFitWaitingHint(): string {
     return catalogue.message(
       'googleFitWaitingHint',
-      'Sessions saved since your last Google sign-in are sent once you sign in again.',
+      'Tap to sign in with Google and send the sessions saved since your last sign-in.',
     );
   }
 

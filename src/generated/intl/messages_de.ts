@@ -241,7 +241,7 @@ export const messages_de: MessageTable = {
       'Calmora braucht jede Berechtigung, nach der Google dich gefragt hat. Versuche es erneut und erlaube alle.',
     sendWaitingSessionsToGoogleFit: 'Wartende Sitzungen an Google Fit senden',
     googleFitWaitingHint:
-      'Sitzungen seit deiner letzten Google-Anmeldung werden gesendet, sobald du dich wieder anmeldest.',
+      'Tippe, um dich bei Google anzumelden und die seit deiner letzten Anmeldung gespeicherten Sitzungen zu senden.',
 
     // Appearance
 

@@ -235,7 +235,7 @@ export const messages_en: MessageTable = {
     googlePermissionsMissing:
       'Calmora needs every permission Google asked you about. Please try again and allow them all.',
     sendWaitingSessionsToGoogleFit: 'Send waiting sessions to Google Fit',
-    googleFitWaitingHint: 'Sessions saved since your last Google sign-in are sent once you sign in again.',
+    googleFitWaitingHint: 'Tap to sign in with Google and send the sessions saved since your last sign-in.',
 
     // Appearance
 

@@ -243,7 +243,7 @@ export const messages_es: MessageTable = {
       'Calmora necesita todos los permisos que Google te pidió. Vuelve a intentarlo y permítelos todos.',
     sendWaitingSessionsToGoogleFit: 'Enviar a Google Fit las sesiones pendientes',
     googleFitWaitingHint:
-      'Las sesiones guardadas desde tu último inicio de sesión en Google se envían cuando vuelvas a iniciar sesión.',
+      'Toca para iniciar sesión con Google y enviar las sesiones guardadas desde tu último inicio de sesión.',
 
     // Appearance
 

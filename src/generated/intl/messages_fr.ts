@@ -241,7 +241,7 @@ export const messages_fr: MessageTable = {
       'Calmora a besoin de chaque autorisation que Google vous a demandée. Réessayez et acceptez-les toutes.',
     sendWaitingSessionsToGoogleFit: 'Envoyer les séances en attente à Google Fit',
     googleFitWaitingHint:
-      'Les séances enregistrées depuis votre dernière connexion à Google seront envoyées dès que vous vous reconnecterez.',
+      'Touchez pour vous connecter à Google et envoyer les séances enregistrées depuis votre dernière connexion.',
 
     // Appearance
 

@@ -241,7 +241,7 @@ export const messages_hu: MessageTable = {
       'A Calmorának minden engedélyre szüksége van, amelyet a Google kérdezett. Próbáld újra, és engedélyezd mindet.',
     sendWaitingSessionsToGoogleFit: 'Várakozó munkamenetek küldése a Google Fitnek',
     googleFitWaitingHint:
-      'Az utolsó Google-bejelentkezésed óta mentett munkamenetek a következő bejelentkezéskor kerülnek elküldésre.',
+      'Koppints, hogy bejelentkezz a Google-fiókodba, és elküldd az utolsó bejelentkezésed óta mentett munkameneteket.',
 
     // Appearance
 

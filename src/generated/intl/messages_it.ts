@@ -241,7 +241,7 @@ export const messages_it: MessageTable = {
       'Calmora ha bisogno di tutte le autorizzazioni che Google ti ha chiesto. Riprova e consentile tutte.',
     sendWaitingSessionsToGoogleFit: 'Invia a Google Fit le sessioni in attesa',
     googleFitWaitingHint:
-      'Le sessioni salvate dal tuo ultimo accesso a Google vengono inviate quando accedi di nuovo.',
+      'Tocca per accedere con Google e inviare le sessioni salvate dal tuo ultimo accesso.',
 
     // Appearance
 

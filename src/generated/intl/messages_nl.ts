@@ -240,7 +240,7 @@ export const messages_nl: MessageTable = {
       'Calmora heeft elke toestemming nodig waar Google je om vroeg. Probeer het opnieuw en sta ze allemaal toe.',
     sendWaitingSessionsToGoogleFit: 'Wachtende sessies naar Google Fit sturen',
     googleFitWaitingHint:
-      'Sessies die sinds je laatste Google-aanmelding zijn opgeslagen, worden verstuurd zodra je weer inlogt.',
+      'Tik om in te loggen bij Google en de sessies te sturen die sinds je laatste aanmelding zijn opgeslagen.',
 
     // Appearance
 

@@ -242,7 +242,7 @@ export const messages_pt: MessageTable = {
       'O Calmora precisa de todas as permissões que o Google lhe pediu. Tente novamente e permita todas.',
     sendWaitingSessionsToGoogleFit: 'Enviar para o Google Fit as sessões em espera',
     googleFitWaitingHint:
-      'As sessões guardadas desde o seu último início de sessão no Google são enviadas quando voltar a iniciar sessão.',
+      'Toque para iniciar sessão com o Google e enviar as sessões guardadas desde o seu último início de sessão.',
 
     // Appearance
 
