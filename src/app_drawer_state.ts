@@ -1,6 +1,5 @@
 import { FitExportQueue } from './fit_export_queue';
 import type { AppLocalizations } from './generated/l10n';
-import { FIT_SCOPES, googleErrorDetail, googleErrorText, MyGoogleApis } from './google_apis';
 import { platform } from './platform';
 import type { KeyValueStore } from './platform/prefs';
 import { NoReviewPageError } from './platform/share';
@@ -9,6 +8,9 @@ import { Utils } from './utils';
 
 /** The drawer's pages; the colour and backup pages fill in their own. */
 export type DrawerPage = 'default' | 'color' | 'backup';
+
+// Google's code loads at the first Google action, not with the drawer.
+const googleApis = () => import('./google_apis');
 
 function logError(error: unknown): void {
   console.log(error instanceof Error ? error.message : String(error));
@@ -113,6 +115,7 @@ export class AppDrawerState {
    */
   async enableGoogleFit(value: boolean): Promise<boolean> {
     if (!value) return false;
+    const { FIT_SCOPES, MyGoogleApis } = await googleApis();
     const client = await MyGoogleApis.getClient(FIT_SCOPES);
     await MyGoogleApis.checkFitness(client);
     return true;
@@ -124,7 +127,7 @@ export class AppDrawerState {
       this.changed();
       return;
     }
-    // Started before anything else: Google's window opens only while the tap's activation lasts.
+    // Started at once: Google's window opens only while the tap's activation lasts.
     const step = this.enableGoogleFit(value);
     this.googleFitBusy = true;
     this.changed();
@@ -134,7 +137,7 @@ export class AppDrawerState {
       this.googleFit = value;
       if (value) this.afterFitSignIn();
     } catch (error) {
-      this.googleFailure(error, l10n);
+      await this.googleFailure(error, l10n);
     } finally {
       this.googleFitBusy = false;
       this.changed();
@@ -144,14 +147,14 @@ export class AppDrawerState {
   /** The entry shown while sessions wait: a sign-in (from its tap) sends them. */
   async sendWaitingFitExports(l10n: AppLocalizations): Promise<void> {
     if (this.googleFitBusy) return;
-    const signIn = MyGoogleApis.getClient(FIT_SCOPES);
+    const signIn = googleApis().then(({ FIT_SCOPES, MyGoogleApis }) => MyGoogleApis.getClient(FIT_SCOPES));
     this.googleFitBusy = true;
     this.changed();
     try {
       await signIn;
       this.afterFitSignIn();
     } catch (error) {
-      this.googleFailure(error, l10n);
+      await this.googleFailure(error, l10n);
     } finally {
       this.googleFitBusy = false;
       this.changed();
@@ -159,7 +162,8 @@ export class AppDrawerState {
   }
 
   private afterFitSignIn(): void {
-    MyGoogleApis.sendWaitingExports()
+    googleApis()
+      .then(({ MyGoogleApis }) => MyGoogleApis.sendWaitingExports())
       .catch(logError)
       .finally(() => {
         this.googleFitWaiting = FitExportQueue.count();
@@ -167,9 +171,18 @@ export class AppDrawerState {
       });
   }
 
-  private googleFailure(error: unknown, l10n: AppLocalizations): void {
-    console.log(`Google error: ${googleErrorDetail(error)}`);
-    Utils.alert(googleErrorText(error, l10n), 'Google Error');
+  private async googleFailure(error: unknown, l10n: AppLocalizations): Promise<void> {
+    let detail = String(error);
+    let text = error instanceof Error ? error.message : String(error);
+    try {
+      const apis = await googleApis();
+      detail = apis.googleErrorDetail(error);
+      text = apis.googleErrorText(error, l10n);
+    } catch {
+      // Google's code itself did not load (offline before it was ever fetched): its error says so.
+    }
+    console.log(`Google error: ${detail}`);
+    Utils.alert(text, 'Google Error');
   }
 
   showPage(page: DrawerPage): void {

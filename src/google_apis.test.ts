@@ -224,9 +224,8 @@ describe('the Google Fit switch', () => {
     await state.load();
     expect(state.googleFitWaiting).toBe(2);
     await state.sendWaitingFitExports(l10n);
-    await MyGoogleApis.sendWaitingExports();
+    await vi.waitFor(() => expect(state.googleFitWaiting).toBe(0));
     expect(google.server().sessionPuts).toHaveLength(2);
-    expect(state.googleFitWaiting).toBe(0);
 
     // A later Drive backup's sign-in finds Fit sessions waiting: a token with every scope sends them.
     fake.googleSignIn = google.signIn();
