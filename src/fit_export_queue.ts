@@ -1,7 +1,5 @@
-import type { MeditationLog } from './meditation_log';
 import { platform } from './platform';
 import { PrefKeys } from './preferences';
-import { onDatabaseReplaced } from './restore_swap';
 
 /**
  * A log waiting for Google Fit: its id, and its start as stored, so that an id that has come to name
@@ -14,10 +12,6 @@ export interface WaitingExport {
 
 /** A phone used daily without a sign-in for years stays well under this; beyond it the oldest go. */
 const MAX_WAITING = 2000;
-
-function logError(error: unknown): void {
-  console.log(error instanceof Error ? error.message : String(error));
-}
 
 /**
  * The logs saved while no Google token was in memory (after a reload, or once it ran out): they go
@@ -59,24 +53,8 @@ export const FitExportQueue = {
     const gone = new Set(ids);
     await write(FitExportQueue.read().filter((entry) => !gone.has(entry.id)));
   },
-
-  async clear(): Promise<void> {
-    if (platform().prefs.getString(PrefKeys.googleFitWaiting)) await write([]);
-  },
 };
 
 async function write(entries: WaitingExport[]): Promise<void> {
   await platform().prefs.setString(PrefKeys.googleFitWaiting, entries.length ? JSON.stringify(entries) : '');
-}
-
-// After a restore the ids name the restored database's sessions, not the ones that were waiting.
-// Registered here, with the log store, so that also a restore finished at start-up clears the list.
-onDatabaseReplaced(() => FitExportQueue.clear());
-
-/**
- * Starts the Google Fit export of a saved log without waiting for it. The log store is part of the
- * first screen; Google's code loads only now.
- */
-export function startFitExport(log: MeditationLog): void {
-  import('./google_apis').then(({ MyGoogleApis }) => MyGoogleApis.exportToFit(log)).catch(logError);
 }

@@ -1,5 +1,5 @@
 import { DBHelper } from './db_helper';
-import { startFitExport } from './fit_export_queue';
+import { startFitExport } from './fit_export';
 import type { Row } from './platform/sqlite/types';
 
 export class InvalidDateTimeError extends Error {

@@ -49,49 +49,6 @@ export interface GoogleSignIn {
   forget(account: GoogleAccount): void;
 }
 
-interface HeldToken {
-  accessToken: string;
-  scopes: Set<string>;
-  expiresAt: number;
-}
-
-/** Keeps the tokens of this page's sign-ins, in memory, until they run out. */
-export class TokenMemory {
-  private tokens: HeldToken[] = [];
-
-  constructor(private readonly now: () => number = () => Date.now()) {}
-
-  /** A token is used up to a minute before Google's end of it: a request must not arrive just after. */
-  remember(accessToken: string, scopes: readonly string[], expiresInSeconds: number): GoogleAccount {
-    const held: HeldToken = {
-      accessToken,
-      scopes: new Set(scopes),
-      expiresAt: this.now() + Math.max(0, expiresInSeconds - 60) * 1000,
-    };
-    this.tokens = [held, ...this.tokens.filter((token) => token.accessToken !== accessToken)];
-    return accountOf(held);
-  }
-
-  find(scopes: readonly string[]): GoogleAccount | undefined {
-    const now = this.now();
-    this.tokens = this.tokens.filter((token) => token.expiresAt > now);
-    const held = this.tokens.find((token) => scopes.every((scope) => token.scopes.has(scope)));
-    return held ? accountOf(held) : undefined;
-  }
-
-  forget(account: GoogleAccount): void {
-    this.tokens = this.tokens.filter(
-      (token) => account.authHeaders.Authorization !== bearer(token.accessToken),
-    );
-  }
-}
-
-const bearer = (accessToken: string) => `Bearer ${accessToken}`;
-
-function accountOf(token: HeldToken): GoogleAccount {
-  return { authHeaders: { Authorization: bearer(token.accessToken) }, scopes: [...token.scopes] };
-}
-
 /**
  * Loads the sign-in's implementation with the first sign-in, so that Google's code stays out of the
  * first screen; until then no token can exist, so there is no account to find.

@@ -3,8 +3,8 @@ import {
   type GoogleSignIn,
   GoogleSignInError,
   type GoogleSignInFailure,
-  TokenMemory,
 } from './google_signin';
+import { TokenMemory } from './google_tokens';
 
 // The parts of Google Identity Services' token model the app uses.
 interface TokenResponse {

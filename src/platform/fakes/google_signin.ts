@@ -1,4 +1,5 @@
-import { type GoogleAccount, type GoogleSignIn, GoogleSignInError, TokenMemory } from '../google_signin';
+import { type GoogleAccount, type GoogleSignIn, GoogleSignInError } from '../google_signin';
+import { TokenMemory } from '../google_tokens';
 
 /** Names this fake in a build, so that a production build carrying it is caught. */
 export const FAKE_GOOGLE_SIGN_IN_MARKER = 'calmora-fake-google-sign-in';
