@@ -73,9 +73,13 @@ test('a Drive backup from the backup page, a second one that replaces it, and a 
   await openBackupPage(page);
   expect(await seriousViolations(page)).toEqual([]);
   const backupPage = page.getByTestId('backup-page');
+  // Google's script is fetched at the first Google action, not with the app or its pages.
+  const identityScript = page.locator(`script[src="${google.identityScriptUrl}"]`);
+  await expect(identityScript).toHaveCount(0);
 
   await backupPage.getByText('Backup on Google Drive').click();
   await closeAlert(page, 'Backup created successfully.');
+  await expect(identityScript).toHaveCount(1);
   expect(google.ownFiles.map((file) => file.name)).toEqual(['meditation.zip']);
   const [first] = google.ownFiles;
   await backupPage.getByText('Backup on Google Drive').click();
@@ -143,6 +147,7 @@ test('each way a Google sign-in can fail ends in the "Google Error" alert with w
   // The test build names no OAuth client, as a build made without VITE_GOOGLE_CLIENT_ID.
   await driveBackup.click();
   await closeAlert(page, 'Google sign-in is not set up in this version of Calmora.', 'Google Error');
+  await expect(page.locator('script[src*="accounts.google.com"]')).toHaveCount(0);
   for (const [, consent, settings, message] of rows) {
     await pointAtFake(page, settings);
     if (consent) google.consents.push(consent);
