@@ -4,6 +4,7 @@ import { DBHelper } from './db_helper';
 import { Downloader } from './downloader';
 import { AppLocalizations } from './generated/l10n';
 import * as globals from './globals';
+import { googleTestHooks } from './google_test_hooks';
 import { theHomeState } from './home_state';
 import { Meditation } from './meditation';
 import { MeditationLog } from './meditation_log';
@@ -31,4 +32,5 @@ export const testHandle = {
       closeDrawer: () => {},
     }),
   whenBackupIdle,
+  google: googleTestHooks,
 };

@@ -11,6 +11,7 @@ import { type DisplayService, WebDisplayService } from './display';
 import type { FileStore } from './files';
 import { OpfsFileStore } from './files_web';
 import { type FolderService, WebFolderService } from './folder';
+import { type GoogleSignIn, LazyGoogleSignIn } from './google_signin';
 import { type NotificationService, WebNotificationService } from './notifications';
 import { type FilePicker, WebFilePicker } from './picker';
 import { type KeyValueStore, TypedKeyValueStore } from './prefs';
@@ -44,6 +45,7 @@ export interface Platform {
   battery: BatteryOptimization;
   share: ShareService;
   display: DisplayService;
+  googleSignIn: GoogleSignIn;
 }
 
 let current: Platform | undefined;
@@ -84,6 +86,13 @@ export function installWebPlatform(): Platform {
       appBaseUrl: config.assetBaseUrl,
     }),
     display: new WebDisplayService(),
+    // Google's code loads with the first sign-in, not with the first screen.
+    googleSignIn: new LazyGoogleSignIn(() =>
+      import('./google_signin_web').then(
+        ({ WebGoogleSignIn }) =>
+          new WebGoogleSignIn({ clientId: config.googleClientId, scriptUrl: config.googleIdentityScriptUrl }),
+      ),
+    ),
   };
   setPlatform(services);
   return services;

@@ -10,6 +10,7 @@ import { FakeDeviceServices } from './device';
 import { FakeDisplayService } from './display';
 import { MemoryFileStore } from './files';
 import { FakeFolderService } from './folder';
+import { FakeGoogleSignIn } from './google_signin';
 import { FakeNotificationService } from './notifications';
 import { FakeFilePicker } from './picker';
 import { MemoryStorage, memoryKeyValueStore } from './prefs';
@@ -41,6 +42,7 @@ export interface FakePlatform extends Platform {
   battery: FakeBatteryOptimization;
   share: FakeShareService;
   display: FakeDisplayService;
+  googleSignIn: FakeGoogleSignIn;
 }
 
 /** A whole platform in memory, for Node tests. */
@@ -68,5 +70,6 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     battery: new FakeBatteryOptimization(),
     share: new FakeShareService(),
     display: new FakeDisplayService(),
+    googleSignIn: new FakeGoogleSignIn(),
   };
 }
