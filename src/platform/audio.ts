@@ -1,3 +1,4 @@
+import { type BellClock, WebBellClock } from './bell_clock';
 import type { FileStore } from './files';
 
 /** What a player does when its file ends: stay stopped at the end, or start the file again. */
@@ -38,6 +39,8 @@ export interface AudioService {
   createPlayer(): PlatformPlayer;
   /** How long a start takes to become audible on this device, as last measured (0 until then). */
   readonly startLatencyMs: number;
+  /** The one audio clock that session bells are started ahead on. */
+  readonly bellClock: BellClock;
 }
 
 // Chromium sends `timeupdate` only every 250 ms; a hand-over aimed at half a second before the end
@@ -269,7 +272,13 @@ export class WebAudioPlayer implements PlatformPlayer {
 }
 
 export class WebAudioService implements AudioService {
-  constructor(private readonly files: () => FileStore) {}
+  readonly bellClock: WebBellClock;
+
+  constructor(private readonly files: () => FileStore) {
+    this.bellClock = new WebBellClock(files);
+    // The audio clock is made at the first tap anywhere, and made again at a tap after it stopped.
+    if (typeof document !== 'undefined') this.bellClock.listenForTaps(document);
+  }
 
   createPlayer(): PlatformPlayer {
     return new WebAudioPlayer(this.files);

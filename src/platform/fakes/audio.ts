@@ -1,4 +1,5 @@
 import type { AudioService, PlatformPlayer, ReleaseMode } from '../audio';
+import { FakeBellClock } from './bell_clock';
 
 /** One call on a fake player, e.g. `{ player: 2, method: 'resume', args: [] }`. */
 export interface PlayerCall {
@@ -121,6 +122,8 @@ export class FakeAudioService implements AudioService {
   readonly failingFiles = new Map<string, Error>();
 
   startLatencyMs = 0;
+  /** Its time stands at the page's time 0 unless a test gives it a clock to follow. */
+  bellClock = new FakeBellClock(() => 0);
 
   createPlayer(): FakePlatformPlayer {
     const player = new FakePlatformPlayer(this.players.length + 1, this);
