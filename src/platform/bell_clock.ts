@@ -356,7 +356,7 @@ export class WebBellClock implements BellClock {
   check(): BellClockState {
     if (!this.Context) return 'unavailable';
     const context = this.context;
-    if (!context || context.state !== 'running') return 'stopped';
+    if (context?.state !== 'running') return 'stopped';
     this.hasRun = true;
     const clock = context.currentTime;
     const page = performance.now();

@@ -42,6 +42,8 @@ export class FakeBellClock implements BellClock {
   offset = 100;
   epoch = 1;
   wakes = 0;
+  /** False: a tap does not get it running (a browser that refuses audio). */
+  startsOnWake = true;
   /** Each file's length in seconds; a file not listed cannot be decoded. */
   readonly lengths = new Map<string, number>();
   readonly passes: FakePass[] = [];
@@ -52,7 +54,7 @@ export class FakeBellClock implements BellClock {
 
   wake(): void {
     this.wakes++;
-    if (this.state === 'unavailable') return;
+    if (this.state === 'unavailable' || !this.startsOnWake) return;
     if (this.state !== 'running' || this.frozenAt !== undefined) {
       this.timeline.clear();
       this.epoch++;
