@@ -542,10 +542,13 @@ describe('bells on the audio clock', () => {
     const meditation = withTimes(preset(300, 2, [['Interval', 'Ding', 60, 'None', 1, 5]]), 3, 1);
     const { state, ticks, clock } = await session(meditation, { clock: true });
     await settle();
+    expect(clock.holders.size).toBe(1);
     ticks.seconds(5);
     state.toggleMeditation();
     await settle();
-    // The start bell plays on with its passes; the bell of second 62 never sounds.
+    // A paused run lets the clock rest; the start bell plays on with its passes, the bell of
+    // second 62 never sounds.
+    expect(clock.holders.size).toBe(0);
     expect(clock.passes.map((pass) => [pass.path, pass.when - ORIGIN, heardTo(pass)])).toEqual([
       ['documents/bowl.mp3', 2, 12],
       ['documents/bowl.mp3', 11.5, 21.5],
@@ -559,6 +562,7 @@ describe('bells on the audio clock', () => {
     ticks.time = 20_000;
     state.toggleMeditation();
     await settle();
+    expect(clock.holders.size).toBe(1);
     // Resumed at 20 s: the bell of the run's second 62 is 57 s after the new origin.
     expect(clock.passes.slice(8).map((pass) => pass.when - ORIGIN)).toEqual([77, 137, 197, 257, 317]);
     expect(state.bellRecord.slice(-5).map((bell) => [bell.tick, bell.offset])).toEqual([
@@ -577,6 +581,7 @@ describe('bells on the audio clock', () => {
     ticks.seconds(61);
     await settle();
     expect(state.completed).toBe(true);
+    expect(clock.holders.size).toBe(0);
     expect(clock.passes.map((pass) => [pass.when - ORIGIN, pass.stopAt - ORIGIN])).toEqual([
       [60, 70],
       [69.5, 79.5],

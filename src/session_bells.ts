@@ -128,6 +128,7 @@ export class SessionBells {
       saidStopped: false,
     };
     this.segment = segment;
+    this.clockBells?.line.hold(true);
     this.planTo(segment, SCHEDULE_AHEAD_S);
     void this.firstArm(segment);
   }
@@ -273,6 +274,8 @@ export class SessionBells {
     try {
       if (bells && sound !== VIBRATE) {
         const path = await bells.resolve(sound);
+        // The screen was left while the file was fetched: nothing is decoded for it any more.
+        if (this.prepared.get(sound)?.state !== 'waiting') return;
         // A sound without a file is rung by its tick, which looks for the file once more.
         const decoded = path === undefined ? undefined : await bells.line.prepare(path);
         if (decoded) prepared = { state: 'clock', sound: decoded };
@@ -324,6 +327,7 @@ export class SessionBells {
     const segment = this.segment;
     this.segment = undefined;
     if (!segment) return;
+    this.clockBells?.line.hold(false);
     for (const entries of segment.byTick.values()) {
       for (const entry of entries) {
         if (entry.ticked) continue;

@@ -16,7 +16,15 @@ export interface ClockStart {
 export async function probeClock(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const starts: unknown[] = [];
-    Object.assign(globalThis, { __clockStarts: starts });
+    const contexts: AudioContext[] = [];
+    Object.assign(globalThis, { __clockStarts: starts, __clockContexts: contexts });
+    const Native = window.AudioContext;
+    window.AudioContext = class extends Native {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        contexts.push(this);
+      }
+    };
     const proto = AudioBufferSourceNode.prototype;
     const start = proto.start;
     const stop = proto.stop;
@@ -44,4 +52,13 @@ export async function probeClock(page: Page): Promise<void> {
 
 export async function clockStarts(page: Page): Promise<ClockStart[]> {
   return page.evaluate(() => (globalThis as unknown as { __clockStarts: ClockStart[] }).__clockStarts);
+}
+
+/** The state of each audio context the page made, oldest first. */
+export async function clockStates(page: Page): Promise<AudioContextState[]> {
+  return page.evaluate(() =>
+    (globalThis as unknown as { __clockContexts: AudioContext[] }).__clockContexts.map(
+      (context) => context.state,
+    ),
+  );
 }

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { BellRecord } from '../src/session_bells';
-import { clockStarts, probeClock } from './bell_clock_probe';
+import { clockStarts, clockStates, probeClock } from './bell_clock_probe';
 import { HomePage } from './home.page';
 import { SessionPage } from './session.page';
 import { plays, probeSound } from './sound_probe';
@@ -104,6 +104,7 @@ function bellRecord(page: Page): Promise<BellRecord[]> {
 test('starts each bell ahead on the audio clock at the tap plus its second, its passes as the player lays them out', async ({
   page,
 }) => {
+  test.setTimeout(90_000);
   // Real time: the audio clock runs on its own, whatever the page's clock says.
   await probeSound(page);
   await probeClock(page);
@@ -187,6 +188,14 @@ test('starts each bell ahead on the audio clock at the tap plus its second, its 
   await expect(session.toggle).toHaveAttribute('data-running', 'false', { timeout: 15_000 });
   // No bell went to the media players: only the silent ambient loop did.
   expect((await bells(page)).length).toBe(0);
+  // Once the last bell has rung out, the one audio clock rests until the next run.
+  await expect.poll(() => clockStates(page), { timeout: 20_000 }).toEqual(['suspended']);
+  await session.toggle.click();
+  await expect.poll(() => clockStates(page)).toEqual(['running']);
+  await expect
+    .poll(async () => (await bellRecord(page)).filter((bell) => bell.way === 'clock').length)
+    .toBe(6);
+  await session.back();
 });
 
 test('leaving during the preparation stops the run and logs nothing', async ({ page }) => {

@@ -69,6 +69,12 @@ export interface BellLine {
   stopAll(): void;
   /** `stopAll`, and lets go of the decoded sounds. */
   release(): void;
+  /**
+   * While some line holds it (a run is under way), the clock keeps running; with none, it rests
+   * once its last bell has rung out (a running audio clock keeps the device's audio awake), and the
+   * next tap wakes it.
+   */
+  hold(holding: boolean): void;
 }
 
 /** Bells longer than this stay on the media players: decoded, an hour-long file would be gigabytes. */
@@ -213,6 +219,11 @@ export class BellTimeline {
     return this.bells.length;
   }
 
+  /** When the last bell on the timeline stops sounding (0 when there is none). */
+  lastEnd(): number {
+    return this.bells.reduce((end, bell) => Math.max(end, bell.end), 0);
+  }
+
   private refresh(index: number): void {
     const bell = this.bells[index];
     if (!bell) return;
@@ -242,6 +253,8 @@ interface AudioSessionNavigator {
   audioSession?: { type: string };
 }
 
+/** How long after its last bell an unheld clock rests. */
+const REST_AFTER_MS = 3000;
 /** How long the clock must have been watched before it can be called frozen. */
 const STALL_WINDOW_MS = 250;
 /** A file larger than this is no bell, whatever its header says. */
@@ -284,6 +297,10 @@ export class WebBellClock implements BellClock {
   private context: AudioContext | undefined;
   epoch = 0;
   private hasRun = false;
+  // Suspended by us for want of bells, not stopped by the system: a tap only resumes it.
+  private resting = false;
+  private readonly holders = new Set<object>();
+  private restTimer: ReturnType<typeof setTimeout> | undefined;
   private sample: { clock: number; page: number } | undefined;
   private frozen = false;
   private readonly timeline = new BellTimeline(() => this.now());
@@ -318,9 +335,9 @@ export class WebBellClock implements BellClock {
     // Safari: bells are playback, not ambient sound, so the ringer switch does not mute them.
     if (audioSession) audioSession.type = 'playback';
     const context = this.context;
-    if (context && (context.state === 'closed' || (this.hasRun && this.check() !== 'running'))) {
-      this.replaceContext();
-    }
+    const broken =
+      context?.state === 'closed' || (this.hasRun && !this.resting && this.check() !== 'running');
+    if (context && broken) this.replaceContext();
     if (!this.context) {
       try {
         // Bells are started ahead, so the context can take the larger buffers that cost less power.
@@ -332,8 +349,14 @@ export class WebBellClock implements BellClock {
       this.epoch++;
       this.sample = undefined;
       this.frozen = false;
-      this.context.addEventListener('statechange', () => {
-        if (this.context?.state === 'running') this.hasRun = true;
+      const made = this.context;
+      made.addEventListener('statechange', () => {
+        if (this.context !== made || made.state !== 'running') return;
+        this.hasRun = true;
+        this.resting = false;
+        // Time stood still while it was suspended: it is watched afresh from here.
+        this.sample = undefined;
+        this.frozen = false;
       });
     }
     const current = this.context;
@@ -345,10 +368,30 @@ export class WebBellClock implements BellClock {
     current.resume().catch(logError);
   }
 
+  /** Rests the clock once nobody holds it and its last bell has rung out. */
+  private restLater(): void {
+    clearTimeout(this.restTimer);
+    this.restTimer = undefined;
+    if (this.holders.size > 0 || !this.context) return;
+    const wait = Math.max(0, this.timeline.lastEnd() - this.now()) * 1000 + REST_AFTER_MS;
+    this.restTimer = setTimeout(() => {
+      this.restTimer = undefined;
+      const context = this.context;
+      if (this.holders.size > 0 || !context || context.state !== 'running') return;
+      if (this.timeline.lastEnd() > this.now()) {
+        this.restLater();
+        return;
+      }
+      this.resting = true;
+      context.suspend().catch(logError);
+    }, wait);
+  }
+
   private replaceContext(): void {
     const old = this.context;
     this.context = undefined;
     this.hasRun = false;
+    this.resting = false;
     this.timeline.clear();
     old?.close().catch(logError);
   }
@@ -419,10 +462,20 @@ export class WebBellClock implements BellClock {
       },
       release: () => {
         line.stopAll();
+        line.hold(false);
         for (const [path, entry] of this.decoded) {
           entry.users.delete(owner);
           if (entry.users.size === 0) this.decoded.delete(path);
         }
+      },
+      hold: (holding) => {
+        if (holding) {
+          this.holders.add(owner);
+          clearTimeout(this.restTimer);
+          this.restTimer = undefined;
+          // A run that starts outside a tap (a reminder's autostart) finds the clock resting.
+          if (this.resting && this.context?.state === 'suspended') this.context.resume().catch(logError);
+        } else if (this.holders.delete(owner)) this.restLater();
       },
     };
     return line;

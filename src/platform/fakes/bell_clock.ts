@@ -48,6 +48,8 @@ export class FakeBellClock implements BellClock {
   readonly lengths = new Map<string, number>();
   readonly passes: FakePass[] = [];
   readonly decodes: string[] = [];
+  /** The lines that hold the clock running now. */
+  readonly holders = new Set<object>();
   private readonly timeline = new BellTimeline(() => this.now());
 
   constructor(private readonly pageNow: () => number) {}
@@ -111,7 +113,12 @@ export class FakeBellClock implements BellClock {
       },
       release: () => {
         line.stopAll();
+        line.hold(false);
         cache.clear();
+      },
+      hold: (holding) => {
+        if (holding) this.holders.add(owner);
+        else this.holders.delete(owner);
       },
     };
     return line;
