@@ -50,6 +50,8 @@ export interface SessionBellHooks {
 export const SCHEDULE_AHEAD_S = 300;
 /** A bell this late (or later) when it could be started is dropped: it would sound at once. */
 export const LATE_LIMIT_S = 0.05;
+/** How many planned bells the record keeps. */
+const MAX_RECORD = 1000;
 /** How long a start waits for the audio clock before its bells go to the media players. */
 const CLOCK_START_TIMEOUT_MS = 2000;
 
@@ -89,7 +91,7 @@ function logLine(text: string): void {
  * players as before.
  */
 export class SessionBells {
-  /** Every bell planned since the screen opened, in the order planned. */
+  /** The bells planned since the screen opened (the latest thousand), in the order planned. */
   readonly record: BellRecord[] = [];
   private segment: Segment | undefined;
   private readonly prepared = new Map<string, Prepared>();
@@ -216,6 +218,7 @@ export class SessionBells {
         way: 'pending',
       };
       this.record.push(record);
+      if (this.record.length > MAX_RECORD) this.record.splice(0, this.record.length - MAX_RECORD);
       const entries = segment.byTick.get(bell.tick) ?? [];
       entries.push({ record, handle: undefined, ticked: false });
       segment.byTick.set(bell.tick, entries);

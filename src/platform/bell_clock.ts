@@ -254,7 +254,7 @@ interface AudioSessionNavigator {
 }
 
 /** How long after its last bell an unheld clock rests. */
-const REST_AFTER_MS = 3000;
+const REST_AFTER_MS = 5000;
 /** How long the clock must have been watched before it can be called frozen. */
 const STALL_WINDOW_MS = 250;
 /** A file larger than this is no bell, whatever its header says. */
@@ -360,6 +360,9 @@ export class WebBellClock implements BellClock {
       });
     }
     const current = this.context;
+    // A tap that starts no run (any tap wakes the clock, so that a run started from it finds the
+    // clock ready) lets it rest again soon.
+    if (this.holders.size === 0) this.restLater();
     if (current.state === 'running') {
       this.hasRun = true;
       return;
@@ -377,7 +380,7 @@ export class WebBellClock implements BellClock {
     this.restTimer = setTimeout(() => {
       this.restTimer = undefined;
       const context = this.context;
-      if (this.holders.size > 0 || !context || context.state !== 'running') return;
+      if (this.holders.size > 0 || !context || context.state === 'closed') return;
       if (this.timeline.lastEnd() > this.now()) {
         this.restLater();
         return;
