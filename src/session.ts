@@ -138,7 +138,7 @@ export class MeditationPageState {
     });
   }
 
-  /** Every bell this screen planned, with how it rang (for the tests and benchmarks). */
+  /** The bells this screen planned, with how each rang: on the audio clock, by its tick, or not. */
   get bellRecord(): readonly BellRecord[] {
     return this.bells.record;
   }
