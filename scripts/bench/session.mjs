@@ -284,7 +284,10 @@ async function metrics(cdp) {
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
-/** Each due bell against the onsets heard: the nearest within a second, each onset used once. */
+/** How far from its time an onset may be and still count as that bell (bells are 30 s apart). */
+const MATCH_WINDOW_S = 5;
+
+/** Each due bell against the onsets heard: the nearest within five seconds, each onset used once. */
 function matchOnsets({ onsets, tap, leadIn }) {
   const unused = [...onsets];
   const errors = [];
@@ -295,7 +298,7 @@ function matchOnsets({ onsets, tap, leadIn }) {
     for (let i = 0; i < unused.length; i++) {
       if (best < 0 || Math.abs(unused[i] - expected) < Math.abs(unused[best] - expected)) best = i;
     }
-    if (best < 0 || Math.abs(unused[best] - expected) > 1) {
+    if (best < 0 || Math.abs(unused[best] - expected) > MATCH_WINDOW_S) {
       missing++;
       return;
     }
@@ -314,9 +317,9 @@ function describeOnsets(result) {
     .map(([way, count]) => `${count} ${way}`)
     .join(', ');
   const stats = absolute.length
-    ? `p50 ${ms(median(absolute))}, max ${ms(Math.max(...absolute))}`
+    ? `p50 ${ms(median(absolute))}, max ${ms(Math.max(...absolute))}, ${absolute.filter((error) => error <= 10).length} within 10 ms`
     : 'no onset matched';
-  return `${stats}; ${result.onsets.length} onsets for ${TICKS.length} bells due, ${missing} missing, ${extra} extra (planner: ${wayText})`;
+  return `${stats}; ${result.onsets.length} onsets for ${TICKS.length} bells due, ${missing} missing (none within ${MATCH_WINDOW_S} s), ${extra} extra (planner: ${wayText})`;
 }
 
 export async function benchSession({ executablePath, baseUrl }) {
