@@ -153,7 +153,7 @@ function throttleTickWorker(prelude) {
  */
 function throttlePageTimers(prelude) {
   // biome-ignore lint/security/noGlobalEval: the benchmark injects the same prelude the worker gets.
-  (0, eval)(prelude);
+  globalThis.eval(prelude);
   const original = window.setTimeout;
   window.setInterval = (callback, delay, ...args) => {
     const run = () => {
