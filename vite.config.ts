@@ -3,12 +3,14 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { lazyIonicPlugin } from './scripts/lazy-ionic.mjs';
 import { precompressPlugin } from './scripts/precompress.mjs';
+import { splitIconsPlugin } from './scripts/split-icons.mjs';
 
 // `--mode e2e` builds the app with its test handle for the browser tests and benchmarks, into its own
 // folder, so that what `npm start` serves never has it.
 export default defineConfig(({ mode }) => ({
   plugins: [
     lazyIonicPlugin(),
+    splitIconsPlugin(),
     react(),
     VitePWA({
       // A new version waits until the app is next started: reloading a page could cut a session short.

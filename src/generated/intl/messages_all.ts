@@ -1,13 +1,14 @@
 import type { MessageTable } from './message_types';
-import { messages_en } from './messages_en';
 
 export const languageCodes = ['de', 'en', 'es', 'fr', 'hu', 'it', 'nl', 'pt'] as const;
 export type LanguageCode = (typeof languageCodes)[number];
 
-// The tables loaded so far, by their language. English comes with the app; every other table is a
-// chunk of its own, fetched when its language is first asked for (the app asks for the device's
-// language while its own code still loads), so that a first visit carries one language, not eight.
-const loaded = new Map<string, MessageTable>([[messages_en.localeName, messages_en]]);
+// The tables loaded so far, by their language. Each is a chunk of its own, fetched when its language
+// is first asked for (the app asks for the device's language while its own code still loads), so
+// that a first visit carries one language, not eight. English needs none at run time: every
+// message's English text comes with the catalogue's accessor, which is what a lookup falls back to
+// (the English table, word for word the same, is checked against it by the tests).
+const loaded = new Map<string, MessageTable>();
 
 function register(table: MessageTable): void {
   loaded.set(table.localeName, table);
@@ -15,7 +16,7 @@ function register(table: MessageTable): void {
 
 export const languageLoaders: Readonly<Record<LanguageCode, () => Promise<void>>> = {
   de: () => import('./messages_de').then((m) => register(m.messages_de)),
-  en: async () => register(messages_en),
+  en: async () => {},
   es: () => import('./messages_es').then((m) => register(m.messages_es)),
   fr: () => import('./messages_fr').then((m) => register(m.messages_fr)),
   hu: () => import('./messages_hu').then((m) => register(m.messages_hu)),
