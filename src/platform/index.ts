@@ -10,6 +10,7 @@ import { type DeviceServices, WebDeviceServices } from './device';
 import type { FileStore } from './files';
 import { OpfsFileStore } from './files_web';
 import { type FolderService, WebFolderService } from './folder';
+import { type ImageService, WebImageService } from './images';
 import { type NotificationService, WebNotificationService } from './notifications';
 import { type FilePicker, WebFilePicker } from './picker';
 import { type KeyValueStore, TypedKeyValueStore } from './prefs';
@@ -42,6 +43,7 @@ export interface Platform {
   picker: FilePicker;
   battery: BatteryOptimization;
   share: ShareService;
+  images: ImageService;
 }
 
 let current: Platform | undefined;
@@ -81,6 +83,7 @@ export function installWebPlatform(): Platform {
       storeReviewUrl: config.storeReviewUrl,
       appBaseUrl: config.assetBaseUrl,
     }),
+    images: new WebImageService(),
   };
   setPlatform(services);
   return services;

@@ -199,6 +199,16 @@ export const ownFixedKeys = [
   // Google
 
   // Appearance
+  'lowContrast',
+  'notAPicture',
+  'pictureTooLarge',
+  'pictureNotSaved',
+  'colorArea',
+  'hue',
+  'opacity',
+  'hexCode',
+  'pictureFrame',
+  'zoom',
 
   // Bells on the audio clock
 ] as const;

@@ -233,6 +233,16 @@ export const messages_it: MessageTable = {
     // Google
 
     // Appearance
+    lowContrast: 'Contrasto basso: potrebbe essere difficile da leggere',
+    notAPicture: 'Questo file non è un’immagine che Calmora possa usare.',
+    pictureTooLarge: 'Questa immagine è troppo grande. Scegline una di al massimo 40 megapixel.',
+    pictureNotSaved: 'Non è stato possibile salvare l’immagine.',
+    colorArea: 'Saturazione e luminosità',
+    hue: 'Tonalità',
+    opacity: 'Opacità',
+    hexCode: 'Codice esadecimale',
+    pictureFrame: 'Immagine nella cornice: trascinala per spostarla, pizzica o usa la rotella per lo zoom',
+    zoom: 'Zoom',
 
     // Bells on the audio clock
   },

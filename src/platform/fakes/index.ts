@@ -9,6 +9,7 @@ import { FakeConnectivity } from './connectivity';
 import { FakeDeviceServices } from './device';
 import { MemoryFileStore } from './files';
 import { FakeFolderService } from './folder';
+import { FakeImageService } from './images';
 import { FakeNotificationService } from './notifications';
 import { FakeFilePicker } from './picker';
 import { MemoryStorage, memoryKeyValueStore } from './prefs';
@@ -39,6 +40,7 @@ export interface FakePlatform extends Platform {
   picker: FakeFilePicker;
   battery: FakeBatteryOptimization;
   share: FakeShareService;
+  images: FakeImageService;
 }
 
 /** A whole platform in memory, for Node tests. */
@@ -65,5 +67,6 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     picker: new FakeFilePicker(),
     battery: new FakeBatteryOptimization(),
     share: new FakeShareService(),
+    images: new FakeImageService(),
   };
 }
