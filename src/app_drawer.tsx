@@ -251,8 +251,18 @@ function PlaceholderPage({
   );
 }
 
+// The colour page brings the colour picker and the crop view: it loads when the page is first opened.
+const LazyColorPage = lazy(() => import('./color_page').then((module) => ({ default: module.ColorPage })));
+
 function ColorPage(props: DrawerPageProps) {
-  return <PlaceholderPage {...props} title={props.l10n.colorSettings} testId="drawer-color-page" />;
+  const { state, home } = props;
+  return (
+    <Suspense
+      fallback={<PlaceholderPage {...props} title={props.l10n.colorSettings} testId="drawer-color-loading" />}
+    >
+      <LazyColorPage onBack={() => state.showPage('default')} home={home} />
+    </Suspense>
+  );
 }
 
 // The backup page brings the archive code: it loads when the page is first opened.
