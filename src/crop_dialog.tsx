@@ -53,6 +53,7 @@ function CropView({ state, picked }: { state: CropDialogState; picked: PickedPic
       </div>
       <div className="crop-dialog__zoom">
         <IonRange
+          className="crop-dialog__zoom-range"
           aria-label={l10n.zoom}
           min={MIN_ZOOM}
           max={MAX_ZOOM}
