@@ -98,12 +98,35 @@ function ColorRowView({
   );
 }
 
-/** While the page is shown, the drawer lets the home screen show through it. */
+/**
+ * While the page is shown, the drawer lets the home screen show through it. A mouse drag of the
+ * slider that is let go beside the drawer ends in a click there, which the menu takes as a tap
+ * outside and closes on: a click whose press began on the page is kept from it.
+ */
 function useSeeThroughDrawer(inside: RefObject<HTMLElement | null>): void {
   useEffect(() => {
-    const menu = inside.current?.closest('ion-menu');
-    menu?.classList.add('drawer--see-through');
-    return () => menu?.classList.remove('drawer--see-through');
+    const page = inside.current;
+    const menu = page?.closest('ion-menu');
+    if (!page || !menu) return;
+    menu.classList.add('drawer--see-through');
+    let pressedOnPage = false;
+    const onPress = (event: PointerEvent) => {
+      pressedOnPage = event.composedPath().includes(page);
+    };
+    const onClick = (event: MouseEvent) => {
+      if (pressedOnPage && !event.composedPath().includes(page)) {
+        event.stopPropagation();
+        event.preventDefault();
+      }
+      pressedOnPage = false;
+    };
+    window.addEventListener('pointerdown', onPress, true);
+    window.addEventListener('click', onClick, true);
+    return () => {
+      menu.classList.remove('drawer--see-through');
+      window.removeEventListener('pointerdown', onPress, true);
+      window.removeEventListener('click', onClick, true);
+    };
   }, [inside]);
 }
 
