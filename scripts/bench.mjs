@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { benchAppearance } from './bench/appearance.mjs';
 import { benchAudio } from './bench/audio.mjs';
 import { benchAudit } from './bench/audit.mjs';
 import { benchBackup } from './bench/backup.mjs';
@@ -38,6 +39,7 @@ const suites = {
   editor: benchEditor,
   audit: benchAudit,
   statistics: benchStatistics,
+  appearance: benchAppearance,
 };
 const server = await startServer();
 try {

@@ -25,7 +25,15 @@ import {
   sunnyOutline,
   thumbsUpOutline,
 } from 'ionicons/icons';
-import { type ComponentType, lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  type ComponentType,
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { AppDrawerState, type DrawerPage } from './app_drawer_state';
 import type { AppLocalizations } from './generated/l10n';
 import type { HomeState } from './home_state';
@@ -256,11 +264,14 @@ const LazyColorPage = lazy(() => import('./color_page').then((module) => ({ defa
 
 function ColorPage(props: DrawerPageProps) {
   const { state, home } = props;
+  // Stable, so that the page (which renders from its own state) is not redrawn with every repaint
+  // of the home screen it asks for.
+  const onBack = useCallback(() => state.showPage('default'), [state]);
   return (
     <Suspense
       fallback={<PlaceholderPage {...props} title={props.l10n.colorSettings} testId="drawer-color-loading" />}
     >
-      <LazyColorPage onBack={() => state.showPage('default')} home={home} />
+      <LazyColorPage onBack={onBack} home={home} />
     </Suspense>
   );
 }

@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRange, IonToo
 import { arrowBack, warningOutline } from 'ionicons/icons';
 import {
   type CSSProperties,
+  memo,
   type ReactNode,
   type RefObject,
   useEffect,
@@ -23,7 +24,7 @@ import {
   presetEntries,
 } from './color_page_state';
 import { MyColorPicker, MyColorPickerHost } from './colorpicker';
-import { colorToCss } from './colors';
+import { type Argb, colorToCss } from './colors';
 import type { ContrastKey } from './contrast';
 import { useCropDialog } from './crop_dialog';
 import { type AppLocalizations, activeLocaleName } from './generated/l10n';
@@ -63,20 +64,22 @@ function SettingRow({
   );
 }
 
-function ColorRowView({
+/** One colour row; drawn again only when its colour or its warning changes (the slider moves often). */
+const ColorRowView = memo(function ColorRowView({
   row,
+  color,
   l10n,
   state,
   warning,
 }: {
   row: ColorRow;
+  color: Argb;
   l10n: AppLocalizations;
   state: ColorPageState;
   warning: number | undefined;
 }) {
   const label = row.label(l10n);
   const noteId = useId();
-  const color = AppTheme.theme[row.key];
   const note =
     warning === undefined ? undefined : (
       <span className="color-page__warning" id={noteId} data-testid="contrast-warning">
@@ -96,7 +99,37 @@ function ColorRowView({
       />
     </SettingRow>
   );
-}
+});
+
+const ColorPageBar = memo(function ColorPageBar({
+  title,
+  backLabel,
+  onBack,
+}: {
+  title: string;
+  backLabel: string;
+  onBack: () => void;
+}) {
+  return (
+    <IonHeader className="color-page__header ion-no-border">
+      <IonToolbar className="color-page__bar">
+        <IonButtons slot="start">
+          <IonButton
+            className="color-page__back"
+            aria-label={backLabel}
+            onClick={onBack}
+            data-testid="drawer-page-back"
+          >
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <h1 className="color-page__title">{title}</h1>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+const ColorPickerHost = memo(MyColorPickerHost);
 
 /**
  * While the page is shown, the drawer lets the home screen show through it. A mouse drag of the
@@ -138,7 +171,7 @@ export interface ColorPageProps {
 }
 
 /** The drawer's colour settings: presets, background, each colour, the card opacity and the animation. */
-export function ColorPage({ onBack, home }: ColorPageProps) {
+export const ColorPage = memo(function ColorPage({ onBack, home }: ColorPageProps) {
   const l10n = useL10n();
   const [state] = useState(() => new ColorPageState(home));
   useSyncExternalStore(state.subscribe, state.getSnapshot);
@@ -156,6 +189,7 @@ export function ColorPage({ onBack, home }: ColorPageProps) {
         <ColorRowView
           key={row.key}
           row={row}
+          color={theme[row.key]}
           l10n={l10n}
           state={state}
           warning={warnings[row.key as ContrastKey]}
@@ -164,21 +198,7 @@ export function ColorPage({ onBack, home }: ColorPageProps) {
 
   return (
     <>
-      <IonHeader className="color-page__header ion-no-border">
-        <IonToolbar className="color-page__bar">
-          <IonButtons slot="start">
-            <IonButton
-              className="color-page__back"
-              aria-label={l10n.backToSettings}
-              onClick={onBack}
-              data-testid="drawer-page-back"
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <h1 className="color-page__title">{l10n.colorSettings}</h1>
-        </IonToolbar>
-      </IonHeader>
+      <ColorPageBar title={l10n.colorSettings} backLabel={l10n.backToSettings} onBack={onBack} />
       <IonContent className="color-page" data-testid="drawer-color-page">
         <div ref={content}>
           <SettingRow label={l10n.chooseFromPreset} labelFor={ids.preset}>
@@ -254,9 +274,9 @@ export function ColorPage({ onBack, home }: ColorPageProps) {
           </SettingRow>
           {rows(9, 15)}
         </div>
-        <MyColorPickerHost />
+        <ColorPickerHost />
         {crop.element}
       </IonContent>
     </>
   );
-}
+});
