@@ -1,5 +1,12 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { type CSSProperties, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { HexColorInput, type HsvaColor, HsvaColorPicker } from 'react-colorful';
 import { useCloseOnBack } from './back_close';
 import { type Argb, colorFromCss, colorToCss, fromHsva, toHsva } from './colors';
@@ -138,6 +145,8 @@ export function MyColorPickerHost() {
   const [shown, setShown] = useState<PickerRequest | undefined>(open);
   if (open && open !== shown) setShown(open);
   useCloseOnBack(open !== undefined, () => MyColorPicker.finish(false));
+  // A page that goes while its picker is open (a reload of the drawer, say) leaves nothing to reopen.
+  useEffect(() => () => MyColorPicker.finish(false), []);
 
   return (
     <IonModal
