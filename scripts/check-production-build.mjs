@@ -3,7 +3,15 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
-const TRACES = ['calmora-test-build', 'test_handle', "'e2e'", '"e2e"'];
+// The fake Google's script and the fake sign-in name themselves with the last two.
+const TRACES = [
+  'calmora-test-build',
+  'test_handle',
+  "'e2e'",
+  '"e2e"',
+  'calmora-fake-google-identity',
+  'calmora-fake-google-sign-in',
+];
 
 async function* files(dir) {
   for (const entry of await readdir(dir, { withFileTypes: true })) {

@@ -17,12 +17,14 @@ import {
   cloudUploadOutline,
   colorPaletteOutline,
   documentTextOutline,
+  fitnessOutline,
   megaphoneOutline,
   notificationsOffOutline,
   removeCircleOutline,
   shareSocialOutline,
   statsChartOutline,
   sunnyOutline,
+  syncOutline,
   thumbsUpOutline,
 } from 'ionicons/icons';
 import {
@@ -59,6 +61,7 @@ function SwitchRow({
   onChange,
   helperText,
   testId,
+  disabled,
 }: {
   icon: string;
   label: string;
@@ -66,12 +69,14 @@ function SwitchRow({
   onChange: (checked: boolean) => void;
   helperText?: string;
   testId: string;
+  disabled?: boolean;
 }) {
   return (
     <IonItem className="drawer__row">
       <IonIcon slot="start" icon={icon} aria-hidden="true" className="drawer__switch-icon" />
       <IonToggle
         checked={checked}
+        disabled={disabled}
         helperText={helperText}
         data-testid={testId}
         onIonChange={(event) => onChange(event.detail.checked)}
@@ -223,6 +228,24 @@ function DefaultPage({ state, l10n, openStatistics }: DrawerPageProps) {
             onClick={() => state.showPage('backup')}
             testId="drawer-backup"
           />
+          {/* A fixed name, as the switch has always been called. */}
+          <SwitchRow
+            icon={fitnessOutline}
+            label="Google Fit"
+            checked={state.googleFit}
+            onChange={(on) => void state.setGoogleFit(on, l10n)}
+            disabled={state.googleFitBusy}
+            testId="switch-google-fit"
+          />
+          {state.googleFit && state.googleFitWaiting > 0 ? (
+            <EntryRow
+              icon={syncOutline}
+              title={l10n.sendWaitingSessionsToGoogleFit}
+              subtitle={l10n.googleFitWaitingHint}
+              onClick={() => void state.sendWaitingFitExports(l10n)}
+              testId="drawer-fit-waiting"
+            />
+          ) : null}
           <EntryRow
             icon={shareSocialOutline}
             title={l10n.share}

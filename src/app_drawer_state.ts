@@ -1,3 +1,4 @@
+import { FitExportQueue } from './fit_export_queue';
 import type { AppLocalizations } from './generated/l10n';
 import { platform } from './platform';
 import type { KeyValueStore } from './platform/prefs';
@@ -7,6 +8,9 @@ import { Utils } from './utils';
 
 /** The drawer's pages; the colour and backup pages fill in their own. */
 export type DrawerPage = 'default' | 'color' | 'backup';
+
+// Google's code loads at the first Google action, not with the drawer.
+const googleApis = () => import('./google_apis');
 
 function logError(error: unknown): void {
   console.log(error instanceof Error ? error.message : String(error));
@@ -25,6 +29,10 @@ export class AppDrawerState {
   batteryHint = false;
   classicForm = false;
   googleFit = false;
+  /** A Google Fit sign-in or check is under way; the switch waits for it. */
+  googleFitBusy = false;
+  /** How many saved sessions wait for a Google sign-in before they can go to Google Fit. */
+  googleFitWaiting = 0;
   page: DrawerPage = 'default';
   /** Silent mode was asked for and the phone refused to let the app change the ringer. */
   silentRefused = false;
@@ -53,6 +61,7 @@ export class AppDrawerState {
     this.countUp = prefs.getBool(PrefKeys.timerIncr) ?? false;
     this.classicForm = prefs.getBool(PrefKeys.oldPreset) ?? false;
     this.googleFit = prefs.getBool(PrefKeys.googleFit) ?? false;
+    this.googleFitWaiting = FitExportQueue.count();
     this.changed();
   }
 
@@ -98,6 +107,82 @@ export class AppDrawerState {
     this.write(PrefKeys.oldPreset, value);
     this.classicForm = value;
     this.changed();
+  }
+
+  /**
+   * The enabling step of the Google Fit export: for true, a sign-in with the Fit scopes and one small
+   * Fitness request, so that a project Google no longer lets use Fit fails here and not unseen later.
+   */
+  async enableGoogleFit(value: boolean): Promise<boolean> {
+    if (!value) return false;
+    const { FIT_SCOPES, MyGoogleApis } = await googleApis();
+    const client = await MyGoogleApis.getClient(FIT_SCOPES);
+    await MyGoogleApis.checkFitness(client);
+    return true;
+  }
+
+  /** The Google Fit switch: stored, and shown, only once the enabling step has succeeded. */
+  async setGoogleFit(value: boolean, l10n: AppLocalizations): Promise<void> {
+    if (this.googleFitBusy) {
+      this.changed();
+      return;
+    }
+    // Started at once: Google's window opens only while the tap's activation lasts.
+    const step = this.enableGoogleFit(value);
+    this.googleFitBusy = true;
+    this.changed();
+    try {
+      await step;
+      this.write(PrefKeys.googleFit, value);
+      this.googleFit = value;
+      if (value) this.afterFitSignIn();
+    } catch (error) {
+      await this.googleFailure(error, l10n);
+    } finally {
+      this.googleFitBusy = false;
+      this.changed();
+    }
+  }
+
+  /** The entry shown while sessions wait: a sign-in (from its tap) sends them. */
+  async sendWaitingFitExports(l10n: AppLocalizations): Promise<void> {
+    if (this.googleFitBusy) return;
+    const signIn = googleApis().then(({ FIT_SCOPES, MyGoogleApis }) => MyGoogleApis.getClient(FIT_SCOPES));
+    this.googleFitBusy = true;
+    this.changed();
+    try {
+      await signIn;
+      this.afterFitSignIn();
+    } catch (error) {
+      await this.googleFailure(error, l10n);
+    } finally {
+      this.googleFitBusy = false;
+      this.changed();
+    }
+  }
+
+  private afterFitSignIn(): void {
+    googleApis()
+      .then(({ MyGoogleApis }) => MyGoogleApis.sendWaitingExports())
+      .catch(logError)
+      .finally(() => {
+        this.googleFitWaiting = FitExportQueue.count();
+        this.changed();
+      });
+  }
+
+  private async googleFailure(error: unknown, l10n: AppLocalizations): Promise<void> {
+    let detail = String(error);
+    let text = error instanceof Error ? error.message : String(error);
+    try {
+      const apis = await googleApis();
+      detail = apis.googleErrorDetail(error);
+      text = apis.googleErrorText(error, l10n);
+    } catch {
+      // Google's code itself did not load (offline before it was ever fetched): its error says so.
+    }
+    console.log(`Google error: ${detail}`);
+    Utils.alert(text, 'Google Error');
   }
 
   showPage(page: DrawerPage): void {

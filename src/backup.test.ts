@@ -428,14 +428,3 @@ describe('one backup or restore at a time', () => {
     await expect(whenBackupIdle()).resolves.toBeUndefined();
   });
 });
-
-describe('the Google entries', () => {
-  it('say that Google Drive is not available yet', async () => {
-    await operations.backupGoogleDrive();
-    await operations.restoreGoogle();
-    expect(dialogs.alerts).toEqual([
-      'Google Drive is not available yet.',
-      'Google Drive is not available yet.',
-    ]);
-  });
-});

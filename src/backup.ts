@@ -1,6 +1,9 @@
 import { type BackupContents, InvalidArchiveError, MAX_ARCHIVE_BYTES } from './backup_archive';
 import { CURRENT_VERSION, DBHelper } from './db_helper';
 import type { AppLocalizations } from './generated/l10n';
+import { DRIVE_SCOPES, googleErrorDetail, googleErrorText, MyGoogleApis } from './google_apis';
+import { DriveFiles, isMedia, readAtMost } from './google_drive';
+import { GoogleApiError, type GoogleHttpClient } from './google_http_client';
 import { Meditation } from './meditation';
 import { platform } from './platform';
 import { joinPath } from './platform/files';
@@ -259,12 +262,110 @@ export class BackupOperations {
     return true;
   }
 
-  /** Until Google Drive is connected, the entry says so. */
+  /** Uploads the archive to the user's Google Drive, replacing the backup made there before. */
   async backupGoogleDrive(): Promise<void> {
-    Utils.alert(this.host.l10n().googleDriveNotAvailable);
+    let client: GoogleHttpClient;
+    try {
+      // First, before any other wait: Google's window opens only while the tap's activation lasts.
+      client = await MyGoogleApis.getClient(DRIVE_SCOPES);
+    } catch (error) {
+      this.googleFailure('Google error: ', error);
+      return;
+    }
+    await oneAtATime(async () => {
+      try {
+        const zip = await this.createZip();
+        let id: string;
+        try {
+          id = await uploadBackup(new DriveFiles(client), await platform().files.read(zip));
+        } finally {
+          platform().files.delete(zip).catch(logError);
+        }
+        console.log(`Uploaded file: ${id} `);
+        await platform().prefs.setString(PrefKeys.lastBackupAt, new Date().toISOString());
+        Utils.alert(this.host.l10n().backupCreatedSuccessfully);
+      } catch (error) {
+        this.googleFailure('Google error: ', error);
+      } finally {
+        client.close();
+      }
+    });
   }
 
+  /** Asks, then restores the database from the backup on the user's Google Drive. */
   async restoreGoogle(): Promise<void> {
-    Utils.alert(this.host.l10n().googleDriveNotAvailable);
+    const accepted = await Utils.confirm(
+      this.host.l10n().areYouSureToRestoreItWillReplaceYourCurrentDatabaseAndNotReversible,
+    );
+    if (accepted !== true) return;
+    let client: GoogleHttpClient;
+    try {
+      client = await MyGoogleApis.getClient(DRIVE_SCOPES);
+    } catch (error) {
+      this.googleFailure('Google error ', error);
+      return;
+    }
+    let path: string;
+    try {
+      const drive = new DriveFiles(client);
+      const files = await drive.list();
+      // The file this device backed up to, when it is still there; otherwise the latest backup.
+      const remembered = platform().prefs.getString(PrefKeys.driveFileId);
+      const chosen = files.find((file) => file.id === remembered) ?? files[0];
+      if (!chosen) {
+        Utils.alert(this.host.l10n().noBackupFound);
+        return;
+      }
+      const answer = await drive.download(chosen.id);
+      if (!isMedia(answer)) {
+        await answer.body?.cancel();
+        Utils.alert(this.host.l10n().unableToDownloadFromDrive);
+        return;
+      }
+      const bytes = await readAtMost(answer, MAX_ARCHIVE_BYTES);
+      if (!bytes) {
+        console.log('Invalid backup archive: the file on Google Drive is too large');
+        Utils.alert(this.host.l10n().invalidZipFileToRestore);
+        return;
+      }
+      path = joinPath(platform().files.tempDir, ARCHIVE_NAME);
+      await platform().files.write(path, bytes);
+    } catch (error) {
+      this.googleFailure('Google error ', error);
+      return;
+    }
+    await this.restore(path, { del: true });
   }
+
+  /** A failed Google step: the console gets the detail, the user an alert titled "Google Error". */
+  private googleFailure(consolePrefix: string, error: unknown): void {
+    console.log(`${consolePrefix}${googleErrorDetail(error)}`);
+    Utils.alert(googleErrorText(error, this.host.l10n()), 'Google Error');
+  }
+}
+
+const BACKUP_METADATA = { name: ARCHIVE_NAME };
+
+/**
+ * Replaces the Drive file this device backed up to before, or makes one. A remembered file the user
+ * deleted (404), or moved to the trash (where it would still take updates until Drive empties it),
+ * is forgotten and a new file made, so that a deleted backup never blocks every later one.
+ */
+async function uploadBackup(drive: DriveFiles, bytes: Uint8Array): Promise<string> {
+  const { prefs } = platform();
+  const media = { bytes, type: 'application/zip' };
+  const remembered = prefs.getString(PrefKeys.driveFileId);
+  if (remembered) {
+    try {
+      const file = await drive.update(remembered, BACKUP_METADATA, media);
+      if (file.trashed !== true) return remembered;
+      console.log(`The backup file ${remembered} is in the Drive trash; making a new one`);
+    } catch (error) {
+      if (!(error instanceof GoogleApiError && error.status === 404)) throw error;
+      console.log(`The backup file ${remembered} is no longer on Drive; making a new one`);
+    }
+  }
+  const created = await drive.create(BACKUP_METADATA, media);
+  await prefs.setString(PrefKeys.driveFileId, created.id);
+  return created.id;
 }

@@ -34,7 +34,7 @@ const drawnMark: Plugin<'bar'> = {
 
 /** The animation of a new chart, or none when the user asked the system for less motion. */
 export function chartAnimation(): { duration: number } | false {
-  return platform().device.prefersReducedMotion() ? false : { duration: CHART_ANIMATION_MS };
+  return platform().display.prefersReducedMotion() ? false : { duration: CHART_ANIMATION_MS };
 }
 
 /**

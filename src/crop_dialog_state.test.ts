@@ -95,7 +95,7 @@ describe('picking a picture', () => {
 
 describe('cropping', () => {
   it('saves the framed part at the device pixel ratio as documents/custombg.png, then tells the page and closes', async () => {
-    fake.images.ratio = 3;
+    fake.display.setPixelRatio(3);
     const state = await framed();
     expect(state.canCrop).toBe(true);
     await state._cropImage();

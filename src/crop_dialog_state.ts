@@ -120,7 +120,7 @@ export class CropDialogState {
   /** The saved picture's size: the frame's size on the screen in the device's physical pixels. */
   outputSize(): ImageSize | undefined {
     if (!this.frame) return undefined;
-    const ratio = platform().images.pixelRatio();
+    const ratio = platform().display.pixelRatio();
     return {
       width: Math.max(1, Math.round(this.frame.width * ratio)),
       height: Math.max(1, Math.round(this.frame.height * ratio)),

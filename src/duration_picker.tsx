@@ -7,8 +7,7 @@ import {
   IonPickerColumnOption,
 } from '@ionic/react';
 import { keypadOutline, timeOutline } from 'ionicons/icons';
-import { type ReactNode, useCallback, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { useCloseOnBack } from './back_close';
+import { type ReactNode, useCallback, useId, useMemo, useSyncExternalStore } from 'react';
 import {
   type DurationParts,
   DurationPickerState,
@@ -17,6 +16,7 @@ import {
 } from './duration_picker_state';
 import { activeLocaleName } from './generated/l10n';
 import type { TimeUnit } from './meditation_form_state';
+import { useModalRequest } from './modal_request';
 import './ionic/ion_picker';
 import './ionic/ion_picker_column';
 import './ionic/ion_picker_column_option';
@@ -222,48 +222,27 @@ export interface DurationPicker {
  * seconds, or typed fields; OK without a change yields the starting value exactly.
  */
 export function useDurationPicker(): DurationPicker {
-  const [state, setState] = useState<DurationPickerState | undefined>();
-  const [isOpen, setOpen] = useState(false);
-  const pending = useRef<((seconds: number | undefined) => void) | undefined>(undefined);
-  const result = useRef<number | undefined>(undefined);
+  const dialog = useModalRequest<DurationPickerState, number | undefined>(undefined);
   const texts = durationPickerTexts(activeLocaleName());
-
+  const { open: show } = dialog;
   const open = useCallback(
-    (initial: number, unit: TimeUnit) =>
-      new Promise<number | undefined>((resolve) => {
-        pending.current?.(undefined);
-        pending.current = resolve;
-        result.current = undefined;
-        setState(new DurationPickerState(initial, unit));
-        setOpen(true);
-      }),
-    [],
+    (initial: number, unit: TimeUnit) => show(new DurationPickerState(initial, unit)),
+    [show],
   );
-
-  useCloseOnBack(isOpen, () => setOpen(false));
 
   const element = (
     <IonModal
-      isOpen={isOpen}
+      isOpen={dialog.isOpen}
       className="calmora-dialog duration-picker-dialog"
       aria-label={texts.selectHelp}
-      onDidDismiss={() => {
-        setOpen(false);
-        const resolve = pending.current;
-        pending.current = undefined;
-        resolve?.(result.current);
-        setState(undefined);
-      }}
+      onDidDismiss={() => dialog.dismissed()}
     >
-      {state ? (
+      {dialog.request ? (
         <PickerBody
-          state={state}
+          state={dialog.request}
           texts={texts}
-          onCancel={() => setOpen(false)}
-          onConfirm={(seconds) => {
-            result.current = seconds;
-            setOpen(false);
-          }}
+          onCancel={() => dialog.close()}
+          onConfirm={(seconds) => dialog.answer(seconds)}
         />
       ) : null}
     </IonModal>

@@ -32,7 +32,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { add, reorderTwo, settingsSharp } from 'ionicons/icons';
-import { type CSSProperties, type SyntheticEvent, useEffect, useSyncExternalStore } from 'react';
+import { type CSSProperties, memo, type SyntheticEvent, useEffect, useSyncExternalStore } from 'react';
 import { ThemedBackground } from './background';
 import { colorToCss } from './colors';
 import { formPath } from './form_navigation';
@@ -100,24 +100,49 @@ function reorderAnnouncements(l10n: AppLocalizations, presets: readonly Meditati
   };
 }
 
-/** The first screen: the presets as cards, in their stored order, reorderable by a long press. */
-export function MyHomePage() {
-  const l10n = useL10n();
+/**
+ * Hands the home state its ways to open pages. A component of its own: the router's context
+ * changes as the router settles after the first render, and only this small part re-renders then,
+ * not the whole list. Its effect runs before the screen's own, so `start` already finds them.
+ */
+function HomeNavigation({ home }: { home: HomeState }) {
   const router = useIonRouter();
-  const home = theHomeState();
-  useSyncExternalStore(home.subscribe, home.getSnapshot);
-
-  // Before `start`, which sets up the reminders whose taps open sessions in the current language.
-  useEffect(() => {
-    home.l10n = l10n;
-  }, [home, l10n]);
   useEffect(() => {
     home.openSession = (preset, autoStart) => router.push(sessionPath(preset, autoStart), 'forward', 'push');
     home.openForm = (kind, preset, onClose) =>
       router.push(formPath(kind, preset, onClose), 'forward', 'push');
   }, [home, router]);
-  useEffect(() => home.start(), [home]);
+  return null;
+}
 
+/** The first screen: the presets as cards, in their stored order, reorderable by a long press. */
+export function MyHomePage() {
+  const l10n = useL10n();
+  const home = theHomeState();
+  const version = useSyncExternalStore(home.subscribe, home.getSnapshot);
+
+  // Before `start`, which sets up the reminders whose taps open sessions in the current language.
+  useEffect(() => {
+    home.l10n = l10n;
+  }, [home, l10n]);
+  useEffect(() => home.start(), [home]);
+  return <HomeScreen home={home} version={version} l10n={l10n} />;
+}
+
+/**
+ * The screen itself, drawn again only when the home state or the language changed: the router
+ * re-renders its pages as it settles after the first frame, and a whole list drawn again for nothing
+ * is a long task on a slow phone.
+ */
+const HomeScreen = memo(function HomeScreen({
+  home,
+  l10n,
+}: {
+  home: HomeState;
+  /** The home state's change counter: what makes a new drawing necessary. */
+  version: number;
+  l10n: AppLocalizations;
+}) {
   const sensors = useSensors(
     useSensor(MouseSensor, {
       activationConstraint: { delay: PRESS_DELAY_MS, tolerance: PRESS_TOLERANCE_PX },
@@ -142,6 +167,7 @@ export function MyHomePage() {
   if (home.status === 'loading' && home.meditations === undefined) {
     return (
       <IonPage>
+        <HomeNavigation home={home} />
         <ThemedBackground repaint={home.repaint}>
           <div className="centered" data-testid="home-loading">
             <IonSpinner name="circular" />
@@ -154,6 +180,7 @@ export function MyHomePage() {
   const presets = home.meditations ?? [];
   return (
     <>
+      <HomeNavigation home={home} />
       <SettingsMenu home={home} contentId="home-content" />
       <IonPage id="home-content">
         <ThemedBackground repaint={home.repaint}>
@@ -226,4 +253,4 @@ export function MyHomePage() {
       </IonPage>
     </>
   );
-}
+});

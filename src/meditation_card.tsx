@@ -9,7 +9,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { colorToCss, rotateHueHsp } from './colors';
+import { type Argb, colorToCss, rotateHueHsp } from './colors';
 import { MyDialogs } from './dialog';
 import type { HomeState } from './home_state';
 import { useL10n } from './localization';
@@ -18,6 +18,32 @@ import { platform } from './platform';
 import type { BackInterception } from './platform/back';
 import { AppTheme, CustomBoxShadow, diagonalAngle } from './theme';
 import { Utils } from './utils';
+
+/** One entry of the card's menu: its icon and text in the menu colour, 48 pixels high. */
+function MenuEntry({
+  icon,
+  text,
+  color,
+  onClick,
+}: {
+  icon: string;
+  text: string;
+  color: Argb;
+  onClick: () => void;
+}) {
+  const css = colorToCss(color);
+  return (
+    <IonItem
+      button
+      detail={false}
+      onClick={onClick}
+      style={{ '--background': 'transparent', '--min-height': '48px', color: css } as CSSProperties}
+    >
+      <IonIcon icon={icon} slot="start" aria-hidden="true" style={{ color: css, marginInlineEnd: 20 }} />
+      {text}
+    </IonItem>
+  );
+}
 
 /** One preset in the home list: its name, duration and preparation, play, and its menu. */
 export function MeditationCard({
@@ -154,66 +180,9 @@ export function MeditationCard({
         style={{ '--background': colorToCss(accent) } as CSSProperties}
       >
         <IonList lines="none" style={{ background: 'transparent' }}>
-          <IonItem
-            button
-            detail={false}
-            onClick={edit}
-            style={
-              {
-                '--background': 'transparent',
-                '--min-height': '48px',
-                color: colorToCss(theme.dotsclr),
-              } as CSSProperties
-            }
-          >
-            <IonIcon
-              icon={pencil}
-              slot="start"
-              aria-hidden="true"
-              style={{ color: colorToCss(theme.dotsclr), marginInlineEnd: 20 }}
-            />
-            {l10n.edit}
-          </IonItem>
-          <IonItem
-            button
-            detail={false}
-            onClick={clone}
-            style={
-              {
-                '--background': 'transparent',
-                '--min-height': '48px',
-                color: colorToCss(theme.dotsclr),
-              } as CSSProperties
-            }
-          >
-            <IonIcon
-              icon={copyOutline}
-              slot="start"
-              aria-hidden="true"
-              style={{ color: colorToCss(theme.dotsclr), marginInlineEnd: 20 }}
-            />
-            {l10n.clone}
-          </IonItem>
-          <IonItem
-            button
-            detail={false}
-            onClick={confirmDelete}
-            style={
-              {
-                '--background': 'transparent',
-                '--min-height': '48px',
-                color: colorToCss(theme.dotsclr),
-              } as CSSProperties
-            }
-          >
-            <IonIcon
-              icon={trashOutline}
-              slot="start"
-              aria-hidden="true"
-              style={{ color: colorToCss(theme.dotsclr), marginInlineEnd: 20 }}
-            />
-            {l10n.delete}
-          </IonItem>
+          <MenuEntry icon={pencil} text={l10n.edit} color={theme.dotsclr} onClick={edit} />
+          <MenuEntry icon={copyOutline} text={l10n.clone} color={theme.dotsclr} onClick={clone} />
+          <MenuEntry icon={trashOutline} text={l10n.delete} color={theme.dotsclr} onClick={confirmDelete} />
         </IonList>
       </IonPopover>
     </div>

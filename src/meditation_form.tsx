@@ -242,6 +242,40 @@ export function VolumeRow({
 }
 
 /** "Remind every day at": the time or "Never", the time picker, and the close icon that removes it. */
+/** What both forms end with: the ambient sound, the two volumes and the daily reminder. */
+export function AmbientAndReminderRows({
+  state,
+  bellsVolumeLabel,
+}: {
+  state: MeditationFormState;
+  bellsVolumeLabel: string;
+}) {
+  const l10n = useL10n();
+  const m = state.meditation;
+  return (
+    <>
+      <FormSoundInput
+        label={l10n.ambient}
+        names={state.ambientNames}
+        current={m.music}
+        onChanged={(sound) => state.setMusic(sound)}
+        onCopied={(sound) => state.noteStorageCopy(sound)}
+      />
+      <VolumeRow
+        label={l10n.ambientVolume}
+        value={m.music_vol}
+        onChange={(volume) => state.setMusicVol(volume)}
+      />
+      <VolumeRow
+        label={bellsVolumeLabel}
+        value={m.start_vol}
+        onChange={(volume) => state.setStartVol(volume)}
+      />
+      <ReminderRow state={state} />
+    </>
+  );
+}
+
 export function ReminderRow({ state }: { state: MeditationFormState }) {
   const l10n = useL10n();
   const { pickTime } = useOverlays();
@@ -462,24 +496,7 @@ export function MeditationForm({ state }: { state: MeditationFormState }) {
       {state.entries.map((entry, index) => (
         <ClassicEntryCard key={state.entryKey(entry)} state={state} entry={entry} index={index} />
       ))}
-      <FormSoundInput
-        label={l10n.ambient}
-        names={state.ambientNames}
-        current={m.music}
-        onChanged={(sound) => state.setMusic(sound)}
-        onCopied={copied}
-      />
-      <VolumeRow
-        label={l10n.ambientVolume}
-        value={m.music_vol}
-        onChange={(volume) => state.setMusicVol(volume)}
-      />
-      <VolumeRow
-        label={l10n.startEndVolume}
-        value={m.start_vol}
-        onChange={(volume) => state.setStartVol(volume)}
-      />
-      <ReminderRow state={state} />
+      <AmbientAndReminderRows state={state} bellsVolumeLabel={l10n.startEndVolume} />
     </>
   );
 }

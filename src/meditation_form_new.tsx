@@ -21,6 +21,7 @@ import { addOutline, musicalNotesOutline, notificationsOutline, reorderTwo } fro
 import { useL10n } from './localization';
 import type { BellEntry } from './meditation';
 import {
+  AmbientAndReminderRows,
   CountSelect,
   DeleteEntryButton,
   type FormDefinition,
@@ -28,8 +29,6 @@ import {
   FormTimeInput,
   NameField,
   PresetFormScreen,
-  ReminderRow,
-  VolumeRow,
 } from './meditation_form';
 import { MAX_REPEATS, MAX_RINGS, MeditationFormNewState, phaseCount } from './meditation_form_new_state';
 import { entrySeconds } from './meditation_form_state';
@@ -198,24 +197,7 @@ export function MeditationFormNewFields({ state }: { state: MeditationFormNewSta
           {state.totalText}
         </span>
       </div>
-      <FormSoundInput
-        label={l10n.ambient}
-        names={state.ambientNames}
-        current={m.music}
-        onChanged={(sound) => state.setMusic(sound)}
-        onCopied={copied}
-      />
-      <VolumeRow
-        label={l10n.ambientVolume}
-        value={m.music_vol}
-        onChange={(volume) => state.setMusicVol(volume)}
-      />
-      <VolumeRow
-        label={l10n.bellsVolume}
-        value={m.start_vol}
-        onChange={(volume) => state.setStartVol(volume)}
-      />
-      <ReminderRow state={state} />
+      <AmbientAndReminderRows state={state} bellsVolumeLabel={l10n.bellsVolume} />
     </>
   );
 }

@@ -79,9 +79,11 @@ describe('the log store', () => {
     const { fake } = await freshPlatform();
     const exported = vi.spyOn(MyGoogleApis, 'exportToFit');
     const log = await saveAt(at(2024, 1, 1, 8));
-    expect(exported).toHaveBeenCalledWith(log);
+    // Google's code loads on demand, so the export starts a moment after the save.
+    await vi.waitFor(() => expect(exported).toHaveBeenCalledWith(log));
     expect(await exported.mock.results[0]?.value).toBeUndefined();
     await fake.prefs.setBool('google_fit', true);
+    // No sign-in in memory: the log waits for the next one.
     expect(await MyGoogleApis.exportToFit(log)).toBe(false);
   });
 });

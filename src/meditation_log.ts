@@ -1,5 +1,5 @@
 import { DBHelper } from './db_helper';
-import { MyGoogleApis } from './google_apis';
+import { startFitExport } from './fit_export';
 import type { Row } from './platform/sqlite/types';
 
 export class InvalidDateTimeError extends Error {
@@ -143,7 +143,7 @@ export class MeditationLog {
       },
     ]);
     if (result?.kind === 'insert') log.id = result.rowId;
-    MyGoogleApis.exportToFit(log).catch((error: unknown) => console.log(String(error)));
+    startFitExport(log);
   }
 
   /** The logs whose start time lies between `start` and `end` (note the order), oldest first. */

@@ -21,6 +21,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
+import { CalmoraAnimationWidget } from './animations/animations';
 import { ThemedBackground } from './background';
 import { colorToCss } from './colors';
 import { activeLanguage } from './generated/l10n';
@@ -116,7 +117,9 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
     <div className="session" data-preset-id={meditation.id}>
       <div className="session__area" ref={areaRef}>
         <div className="session__square" style={{ width: side, height: side }}>
-          <div className="session__animation" />
+          <div className="session__animation">
+            <CalmoraAnimationWidget color={theme.animclr} type={theme.tanim} />
+          </div>
           <div className="session__time" style={{ top: side * 0.79, bottom: side * 0.05 }}>
             <TimeDisplay state={state} />
           </div>

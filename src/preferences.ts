@@ -23,6 +23,8 @@ export const PrefKeys = {
   restoreInProgress: 'restore_in_progress',
   /** The preset forms left open by a reload or a closed tab, so that their changes come back. */
   formDrafts: 'form_drafts',
+  /** The logs saved while no Google sign-in was at hand, sent to Google Fit after the next one. */
+  googleFitWaiting: 'google_fit_waiting',
 } as const;
 
 /** The one shared preferences store; every holder sees a value as soon as anyone sets it. */

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { type PlannedBell, planBells } from './bell_plan';
 import { Meditation } from './meditation';
 import type { MeditationLog } from './meditation_log';
+import { FakeBellClock, type FakePass } from './platform/fakes/bell_clock';
 import { MemoryStorage, memoryKeyValueStore } from './platform/fakes/prefs';
 import { FakeRingerService } from './platform/fakes/ringer';
 import { ManualTickSource } from './platform/fakes/ticker';
 import { FakeWakeLockService } from './platform/fakes/wakelock';
 import { type AmbientPlayer, MeditationPageState, type SessionSound, timePieces } from './session';
+import type { SessionBellClock } from './session_bells';
 import { liveRuns, logOfUnfinishedRun, logUnfinishedRuns, RunProgressStore } from './session_progress';
 
 const T0 = new Date(2026, 5, 1, 7, 0, 0).getTime();
@@ -14,6 +17,9 @@ type Event = { second: number; sound: string };
 
 class FakeSound implements SessionSound {
   bells: Event[] = [];
+  /** Every bell rung on the media players, with its count of rings. */
+  rung: { second: number; sound: string; times: number }[] = [];
+  bellClock: SessionBellClock | undefined;
   ambient: Event[] = [];
   calls: string[] = [];
   constructor(private readonly ticks: ManualTickSource) {}
@@ -37,6 +43,7 @@ class FakeSound implements SessionSound {
   }
   async playBell(sound: string, volume: number, times: number): Promise<void> {
     this.bells.push({ second: Math.round(this.ticks.time / 1000), sound });
+    this.rung.push({ second: Math.round(this.ticks.time / 1000), sound, times });
     this.calls.push(`bell ${sound} ${volume} x${times}`);
   }
   async stopBell(): Promise<void> {
@@ -67,12 +74,31 @@ function preset(
   return meditation;
 }
 
+/** An audio clock that follows the test's ticks, with the length of each bell file in seconds. */
+function fakeClock(ticks: ManualTickSource) {
+  const clock = new FakeBellClock(() => ticks.time);
+  for (const [name, length] of Object.entries({ bowl: 10, ding: 4, gong: 10, bell: 6, ring: 5, none: 1 })) {
+    clock.lengths.set(`documents/${name}.mp3`, length);
+  }
+  return clock;
+}
+
 async function session(
   meditation: Meditation,
-  { prefs = {} as Record<string, boolean>, autoStart = true } = {},
+  {
+    prefs = {} as Record<string, boolean>,
+    autoStart = true,
+    clock = false as boolean | ((clock: FakeBellClock) => void),
+    resolve = async (sound: string): Promise<string | undefined> => `documents/${sound.toLowerCase()}.mp3`,
+  } = {},
 ) {
   const ticks = new ManualTickSource();
   const sound = new FakeSound(ticks);
+  const bellClock = clock ? fakeClock(ticks) : undefined;
+  if (bellClock) {
+    if (typeof clock === 'function') clock(bellClock);
+    sound.bellClock = { clock: bellClock, line: bellClock.openLine(), resolve };
+  }
   const storage = new MemoryStorage();
   const store = memoryKeyValueStore(storage);
   for (const [key, value] of Object.entries(prefs)) await store.setBool(key, value);
@@ -94,7 +120,7 @@ async function session(
   });
   state.initState();
   await settle();
-  return { state, ticks, sound, logs, ringer, wakeLock, progress };
+  return { state, ticks, sound, logs, ringer, wakeLock, progress, clock: bellClock as FakeBellClock };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -283,6 +309,370 @@ describe('bells and ambient sound', () => {
     expect(state.secondsLeft).toBe(210);
     ticks.advance(500);
     expect(state.secondsLeft).toBe(209);
+  });
+});
+
+/** The console lines written while `run` runs. */
+async function consoleDuring(run: () => Promise<void> | void): Promise<string[]> {
+  const lines: string[] = [];
+  const log = console.log;
+  console.log = (...args: unknown[]) => lines.push(args.join(' '));
+  try {
+    await run();
+  } finally {
+    console.log = log;
+  }
+  return lines;
+}
+
+function withTimes(meditation: Meditation, start: number, end: number): Meditation {
+  meditation.start_times = start;
+  meditation.end_times = end;
+  return meditation;
+}
+
+describe('the bells planned ahead', () => {
+  const plans: [string, Meditation, number][] = [
+    [
+      'the first preset of a new database',
+      new Meditation(
+        '30 minute',
+        1800,
+        10,
+        '{"start":"Bowl","end":"None","others":[["Interval","Bowl",600,"None",1,3]]}',
+        'None',
+      ),
+      4,
+    ],
+    [
+      'phases, the first rung twice',
+      preset(
+        600,
+        0,
+        [
+          ['After', 'Gong', 300, 'Rain', 2, 1],
+          ['Interval', 'Ding', 60, 'Ocean', 1, 5],
+        ],
+        { start: 'None', music: 'Fire' },
+      ),
+      6,
+    ],
+    [
+      'classic entries, the last multiple with the end bell',
+      preset(
+        1800,
+        5,
+        [
+          ['Interval', 'Bell', 600, 'None'],
+          ['After', 'Gong', 900, 'Night'],
+        ],
+        { type: 0, start: 'None', end: 'Ring', music: 'Rain' },
+      ),
+      5,
+    ],
+    [
+      'start and end bells rung three and two times',
+      withTimes(preset(300, 10, [['Interval', 'Ding', 100, 'None', 3, 2]], { end: 'Gong' }), 3, 2),
+      4,
+    ],
+    [
+      'no preparation, so no start bell',
+      preset(100, 0, [['Interval', 'Bell', 25, 'None', 1, 4]], { end: 'Ring' }),
+      5,
+    ],
+    ['a classic interval of 0 seconds', preset(120, 3, [['Interval', 'Bell', 0, 'None']], { type: 0 }), 1],
+    ['a phase interval of -5 seconds', preset(120, 3, [['Interval', 'Bell', -5, 'None', 1, 3]]), 1],
+    [
+      'a four-element phase entry',
+      preset(
+        200,
+        0,
+        [
+          ['Interval', 'Bell', 50, 'Rain'],
+          ['After', 'Gong', 10, 'Ocean', 1, 1],
+        ],
+        {
+          start: 'None',
+          end: 'Ding',
+        },
+      ),
+      1,
+    ],
+    [
+      'a count of rings that is text',
+      preset(
+        200,
+        4,
+        [
+          ['Interval', 'Bell', 50, 'Rain', 1, 'x'],
+          ['After', 'Gong', 10, 'Ocean', 1, 1],
+        ],
+        {
+          end: 'Ding',
+        },
+      ),
+      2,
+    ],
+    [
+      'a phase kind that is neither "After" nor "Interval"',
+      preset(
+        200,
+        4,
+        [
+          ['Later', 'Bell', 50, 'Rain', 1, 1],
+          ['After', 'Gong', 10, 'None', 1, 1],
+        ],
+        { end: 'Ding' },
+      ),
+      2,
+    ],
+    [
+      'phase bells "None" and "Vibrate"',
+      preset(
+        200,
+        2,
+        [
+          ['After', 'None', 20, 'None', 1, 1],
+          ['Interval', 'Vibrate', 30, 'None', 2, 4],
+        ],
+        { end: 'Bell' },
+      ),
+      7,
+    ],
+  ];
+
+  it.each(plans)('are the bells its ticks ring, tick for tick, for %s', async (_label, meditation, count) => {
+    const total = meditation.prepration + meditation.duration + 1;
+    // Planned at the start, and again from a pause half-way, as a resume plans them.
+    for (const from of [0, Math.floor(total / 2)]) {
+      const { state, ticks, sound } = await session(meditation);
+      ticks.seconds(from);
+      const planned = planBells(meditation, state).map((bell) => ({ ...bell, tick: bell.tick + from }));
+      ticks.seconds(total - from);
+      expect(state.completed).toBe(true);
+      const rung: PlannedBell[] = sound.rung
+        .filter((bell) => bell.second > from)
+        .map(({ second, sound, times }) => ({ tick: second, sound, times }));
+      expect(planned).toEqual(rung);
+      if (from === 0) expect(rung).toHaveLength(count);
+    }
+  });
+});
+
+describe('bells on the audio clock', () => {
+  // The fake clock reads 100 s when the tick source reads 0.
+  const ORIGIN = 100;
+  /** Until when a pass is heard, after the origin; "never" when it was stopped before its start. */
+  const heardTo = (pass: FakePass) =>
+    pass.stopAt <= pass.when ? 'never' : Math.round((pass.stopAt - ORIGIN) * 1000) / 1000;
+
+  it('starts the next five minutes of bells at the origin plus their ticks, topping up as the run goes', async () => {
+    const { state, ticks, sound, clock } = await session(
+      preset(900, 10, [['Interval', 'Ding', 60, 'None', 1, 15]]),
+      { clock: true },
+    );
+    sound.latency = 120;
+    await settle();
+    expect(clock.passes.map((pass) => pass.when - ORIGIN)).toEqual([10, 70, 130, 190, 250]);
+    // On the clock, the ticks keep to their seconds: no lead for the media players' latency.
+    ticks.advance(900);
+    expect(state.prepLeft).toBe(10);
+    ticks.advance(100);
+    expect(state.prepLeft).toBe(9);
+    ticks.seconds(59);
+    expect(clock.passes.map((pass) => pass.when - ORIGIN).at(-1)).toBe(310);
+    // A wake-up three minutes late finds its bells on the clock already; the rest follow.
+    ticks.advance(180_000);
+    ticks.seconds(700);
+    expect(state.completed).toBe(true);
+    const expected = [10, ...Array.from({ length: 15 }, (_, k) => 70 + 60 * k)];
+    expect(clock.passes.map((pass) => pass.when - ORIGIN)).toEqual(expected);
+    expect(clock.passes.every((pass) => pass.volume === 0.8 && pass.offset === 0)).toBe(true);
+    expect(state.bellRecord.map((bell) => [bell.tick, bell.offset, bell.way])).toEqual(
+      expected.map((tick) => [tick, tick, 'clock']),
+    );
+    expect(sound.rung).toEqual([]);
+  });
+
+  it.each([
+    [40, 'clock', []],
+    [60, 'dropped', ['Bell Bowl of second 2 dropped: 60 ms late']],
+  ])('a bell whose file is ready %i ms after its second is %s', async (lateMs, way, lines) => {
+    let ready: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      ready = resolve;
+    });
+    const { state, ticks, sound, clock } = await session(preset(60, 2, []), {
+      clock: true,
+      resolve: async (name) => {
+        await gate;
+        return `documents/${name.toLowerCase()}.mp3`;
+      },
+    });
+    await settle();
+    ticks.time = 2000 + lateMs;
+    const written = await consoleDuring(async () => {
+      ready();
+      await settle();
+      ticks.advance(0);
+    });
+    expect(state.prepLeft).toBe(0);
+    expect(state.bellRecord.map((bell) => bell.way)).toEqual([way]);
+    expect(clock.passes.map((pass) => pass.when - ORIGIN)).toEqual(way === 'clock' ? [2] : []);
+    expect(written.filter((line) => line.startsWith('Bell '))).toEqual(lines);
+    expect(sound.rung).toEqual([]);
+  });
+
+  it('cuts a bell, and the passes it has still to come, at the start of the next', async () => {
+    const meditation = withTimes(preset(120, 2, [['After', 'Gong', 12, 'None', 1, 1]]), 3, 1);
+    const { clock } = await session(meditation, { clock: true });
+    await settle();
+    const passes = clock.passes.map((pass) => [pass.path, pass.when - ORIGIN, pass.offset, heardTo(pass)]);
+    expect(passes).toEqual([
+      ['documents/bowl.mp3', 2, 0, 12],
+      ['documents/bowl.mp3', 11.5, 0, 14],
+      ['documents/bowl.mp3', 21, 0.05, 'never'],
+      ['documents/gong.mp3', 14, 0, 24],
+    ]);
+    expect(clock.soundingAt(ORIGIN + 13).map((pass) => pass.when - ORIGIN)).toEqual([11.5]);
+    expect(clock.soundingAt(ORIGIN + 21.5).map((pass) => pass.path)).toEqual(['documents/gong.mp3']);
+  });
+
+  it('takes off only the bells not begun at a pause, and plans the rest from a new origin at the resume', async () => {
+    const meditation = withTimes(preset(300, 2, [['Interval', 'Ding', 60, 'None', 1, 5]]), 3, 1);
+    const { state, ticks, clock } = await session(meditation, { clock: true });
+    await settle();
+    expect(clock.holders.size).toBe(1);
+    ticks.seconds(5);
+    state.toggleMeditation();
+    await settle();
+    // A paused run lets the clock rest; the start bell plays on with its passes, the bell of
+    // second 62 never sounds.
+    expect(clock.holders.size).toBe(0);
+    expect(clock.passes.map((pass) => [pass.path, pass.when - ORIGIN, heardTo(pass)])).toEqual([
+      ['documents/bowl.mp3', 2, 12],
+      ['documents/bowl.mp3', 11.5, 21.5],
+      ['documents/bowl.mp3', 21, 30.95],
+      ['documents/ding.mp3', 62, 'never'],
+      ['documents/ding.mp3', 122, 'never'],
+      ['documents/ding.mp3', 182, 'never'],
+      ['documents/ding.mp3', 242, 'never'],
+      ['documents/ding.mp3', 302, 'never'],
+    ]);
+    ticks.time = 20_000;
+    state.toggleMeditation();
+    await settle();
+    expect(clock.holders.size).toBe(1);
+    // Resumed at 20 s: the bell of the run's second 62 is 57 s after the new origin.
+    expect(clock.passes.slice(8).map((pass) => pass.when - ORIGIN)).toEqual([77, 137, 197, 257, 317]);
+    expect(state.bellRecord.slice(-5).map((bell) => [bell.tick, bell.offset])).toEqual([
+      [62, 57],
+      [122, 117],
+      [182, 177],
+      [242, 237],
+      [302, 297],
+    ]);
+  });
+
+  it('lets the end bell ring out after completion, and stops everything when the screen is left', async () => {
+    const meditation = withTimes(preset(60, 0, [], { start: 'None', end: 'Gong' }), 1, 2);
+    const { state, ticks, clock } = await session(meditation, { clock: true });
+    await settle();
+    ticks.seconds(61);
+    await settle();
+    expect(state.completed).toBe(true);
+    expect(clock.holders.size).toBe(0);
+    expect(clock.passes.map((pass) => [pass.when - ORIGIN, pass.stopAt - ORIGIN])).toEqual([
+      [60, 70],
+      [69.5, 79.5],
+    ]);
+    ticks.time = 65_000;
+    state.dispose();
+    await state.disposed;
+    expect(clock.passes.map((pass) => pass.stopAt - ORIGIN)).toEqual([65, 65]);
+  });
+
+  it.each([
+    ['without Web Audio', 'this browser has no Web Audio'],
+    ['when the audio clock does not start', 'the audio clock did not start'],
+  ])('rings by the ticks on the media players %s, and says so once', async (label, reason) => {
+    let run: Awaited<ReturnType<typeof session>> | undefined;
+    const written = await consoleDuring(async () => {
+      run = await session(preset(100, 2, [['Interval', 'Bell', 25, 'None', 1, 4]], { end: 'Ring' }), {
+        clock: (clock) => {
+          if (label === 'without Web Audio') clock.state = 'unavailable';
+          else {
+            clock.state = 'suspended';
+            clock.startsOnWake = false;
+          }
+        },
+      });
+      await settle();
+      run.ticks.seconds(103);
+    });
+    expect(run?.sound.rung.map((bell) => bell.second)).toEqual([2, 27, 52, 77, 102, 102]);
+    expect(run?.clock.passes).toEqual([]);
+    expect(written.filter((line) => line.startsWith('Bells on the media players'))).toEqual([
+      `Bells on the media players: ${reason}`,
+    ]);
+  });
+
+  it('rings by the ticks while the clock stands still, and puts the bells back on a clock after the next tap', async () => {
+    const { state, ticks, sound, clock } = await session(
+      preset(600, 0, [['Interval', 'Ding', 60, 'None', 1, 10]], { start: 'None' }),
+      { clock: true },
+    );
+    await settle();
+    ticks.seconds(30);
+    clock.frozenAt = clock.now();
+    const written = await consoleDuring(() => ticks.seconds(100));
+    expect(written).toContain('Bells on the media players: the audio clock stopped');
+    expect(sound.rung.map((bell) => bell.second)).toEqual([60, 120]);
+    expect(clock.passes.map((pass) => [pass.when - ORIGIN, heardTo(pass)])).toEqual([
+      [60, 'never'],
+      [120, 'never'],
+      [180, 'never'],
+      [240, 'never'],
+      [300, 'never'],
+    ]);
+    // The tap on pause and play makes a new clock; the resume plans the rest on it.
+    state.toggleMeditation();
+    state.toggleMeditation();
+    await settle();
+    expect(clock.epoch).toBe(2);
+    expect(clock.passes.slice(5).map((pass) => pass.when - ORIGIN)).toEqual([180, 240, 300, 360, 420]);
+    ticks.seconds(100);
+    expect(sound.rung.map((bell) => bell.second)).toEqual([60, 120]);
+  });
+
+  it('rings "Vibrate", a sound too long to decode and a bell asked for 40 rings by their ticks', async () => {
+    const { sound, ticks, clock } = await session(
+      preset(
+        100,
+        0,
+        [
+          ['After', 'Vibrate', 10, 'None', 2, 1],
+          ['After', 'Long', 10, 'None', 1, 1],
+          ['After', 'Bell', 10, 'None', 40, 1],
+          ['After', 'Ding', 10, 'None', 1, 1],
+        ],
+        { start: 'None' },
+      ),
+      { clock: (fake) => fake.lengths.set('documents/long.mp3', 600) },
+    );
+    await settle();
+    ticks.seconds(45);
+    expect(sound.rung.map((bell) => [bell.second, bell.sound])).toEqual([
+      [10, 'Vibrate'],
+      [20, 'Long'],
+      [30, 'Bell'],
+    ]);
+    expect(clock.passes.map((pass) => [pass.path, pass.when - ORIGIN])).toEqual([['documents/ding.mp3', 40]]);
+    // The bell on the clock follows one on the media players: that one stops, as on one shared player.
+    expect(sound.calls.filter((call) => call.startsWith('bell') || call === 'stopBell').slice(-2)).toEqual([
+      'bell Bell 0.8 x40',
+      'stopBell',
+    ]);
   });
 });
 

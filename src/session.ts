@@ -1,3 +1,4 @@
+import { bellsOfTick, ringBellClassic, ringBellNew, type ScheduleSink } from './bell_plan';
 import type { BellEntry, Meditation } from './meditation';
 import { MeditationLog } from './meditation_log';
 import type { KeyValueStore } from './platform/prefs';
@@ -5,6 +6,7 @@ import type { RingerService } from './platform/ringer';
 import type { TickSource } from './platform/ticker';
 import type { WakeLockHolder } from './platform/wakelock';
 import { PrefKeys } from './preferences';
+import { type BellRecord, type SessionBellClock, SessionBells } from './session_bells';
 import { liveRuns, type RunProgressStore } from './session_progress';
 
 /** The ambient player of one session screen. */
@@ -22,6 +24,8 @@ export interface SessionSound {
   stopBell(): Promise<void>;
   /** How long a sound takes to become audible after it is started (0 when unknown). */
   startLatencyMs(): number;
+  /** The audio clock the bells are started ahead on; without one, every bell rings by its tick. */
+  bellClock?: SessionBellClock;
 }
 
 export interface SessionServices {
@@ -48,7 +52,7 @@ const FILTER_ALL = 1;
 const FILTER_ALARMS = 4;
 const NONE = 'None';
 const NONE_VOLUME = 0.1;
-/** The most a tick runs ahead of its second to make its bells sound on it. */
+/** The most a tick runs ahead of its second to make its bells rung by it sound on it. */
 const MAX_LEAD_MS = 250;
 let runCounter = 0;
 
@@ -71,15 +75,6 @@ function logError(error: unknown): void {
 
 function quietly(promise: Promise<unknown>): void {
   promise.catch(logError);
-}
-
-/** A number from a stored bell entry; anything else (a restored file can hold anything) is NaN. */
-function entryNumber(value: unknown): number {
-  return typeof value === 'number'
-    ? value
-    : typeof value === 'string' && value.trim() !== ''
-      ? Number(value)
-      : Number.NaN;
 }
 
 interface RunningTimer {
@@ -121,6 +116,11 @@ export class MeditationPageState {
   // The run's name in the progress store, from its first start until it is logged or given up.
   private runId: string | undefined;
   private pendingLog: Promise<void> = Promise.resolve();
+  // The play tap's moment on the tick source's clock: the run counts its seconds from the tap.
+  private tappedAt: number | undefined;
+  private readonly bells: SessionBells;
+  // While a tick runs: its number since the start or resume, and how many bells it has asked for.
+  private tickBells: { segmentTick: number; index: number } | undefined;
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -132,6 +132,15 @@ export class MeditationPageState {
     this.prepLeft = meditation.prepration;
     this.secondsLeft = meditation.duration;
     this.aPlayer = services.sound.createAmbientPlayer();
+    this.bells = new SessionBells(services.sound.bellClock, meditation, {
+      now: () => services.ticks.now(),
+      stopPlayerBell: () => quietly(services.sound.stopBell()),
+    });
+  }
+
+  /** The bells this screen planned, with how each rang: on the audio clock, by its tick, or not. */
+  get bellRecord(): readonly BellRecord[] {
+    return this.bells.record;
   }
 
   /** Starts loading; the screen calls it once when it is shown. */
@@ -188,6 +197,9 @@ export class MeditationPageState {
     if (!this.mounted) return;
     const generation = ++this.runGeneration;
     if (!this.running) {
+      // First, before anything waits: a phone lets the audio clock start only inside the tap.
+      this.bells.wake();
+      this.tappedAt = this.services.ticks.now();
       quietly(this.ScheduleAlarms(generation));
       this.running = true;
     } else {
@@ -211,15 +223,17 @@ export class MeditationPageState {
     const timer: RunningTimer = {
       stop: () => {},
       cancelled: false,
-      origin: this.services.ticks.now(),
+      origin: this.tappedAt ?? this.services.ticks.now(),
       ran: 0,
     };
+    this.tappedAt = undefined;
     timer.stop = this.services.ticks.start(
       () => this.onWake(timer),
       1000,
       () => this.leadMs(),
     );
     this.timers.push(timer);
+    this.bells.begin(this, timer.origin);
     this.ambientAtStart();
     this.completed = false;
     this.changed();
@@ -231,6 +245,7 @@ export class MeditationPageState {
         timer.cancelled = true;
         timer.stop();
       }
+      this.bells.end();
       this.currentAmbient = '';
       await this.aPlayer.stop();
       await this.aPlayer.release();
@@ -241,9 +256,11 @@ export class MeditationPageState {
 
   /**
    * Each tick runs this much before its second: the device needs that long to make a started sound
-   * audible, so the bells of the tick sound on the second itself.
+   * audible, so the bells of the tick sound on the second itself. Bells on the audio clock are
+   * started ahead, so then the ticks keep to their seconds.
    */
   private leadMs(): number {
+    if (this.bells.onClock) return 0;
     return Math.min(MAX_LEAD_MS, Math.max(0, this.services.sound.startLatencyMs()));
   }
 
@@ -252,6 +269,7 @@ export class MeditationPageState {
    * resumed that has not been run yet, so a late or throttled timer catches up instead of drifting.
    */
   private onWake(timer: RunningTimer): void {
+    if (!timer.cancelled && this.running) this.bells.beforeTicks();
     const woke = this.services.ticks.now();
     const due = Math.floor((woke - timer.origin + this.leadMs()) / 1000);
     let ran = false;
@@ -317,7 +335,12 @@ export class MeditationPageState {
     }
     if (this.prepLeft <= 0) this.secondsLeft -= 1;
     else this.prepLeft -= 1;
-    this.bellsOfTick();
+    this.tickBells = { segmentTick: timer.ran, index: 0 };
+    try {
+      this.bellsOfTick();
+    } finally {
+      this.tickBells = undefined;
+    }
   }
 
   private complete(timer: RunningTimer): void {
@@ -342,6 +365,18 @@ export class MeditationPageState {
     quietly(this.services.sound.playBell(sound, this.meditation.start_vol, times));
   }
 
+  /** A bell of this tick: the audio clock has it already, unless it tells the tick to ring it. */
+  private ringBell(sound: string, times: number): void {
+    const tick = this.tickBells;
+    if (tick && !this.bells.atTick(tick.segmentTick, tick.index++, sound, times)) return;
+    this.playBell(sound, times);
+  }
+
+  private readonly sink: ScheduleSink = {
+    bell: (sound, times) => this.ringBell(sound, times),
+    ambient: (entry) => this._playAmbient(entry),
+  };
+
   private playAmbientSound(sound: string): void {
     if (sound === NONE) {
       quietly(this.aPlayer.play(NONE, { sysloop: true }));
@@ -358,74 +393,15 @@ export class MeditationPageState {
   }
 
   private bellsOfTick(): void {
-    const { bells, duration, start_times, end_times, type } = this.meditation;
-    if (bells.start !== NONE && this.prepLeft === 0 && this.secondsLeft === duration) {
-      this.playBell(bells.start, start_times);
-    }
-    if (type === 0) this._ringBellClassic();
-    else this._ringBellNew();
-    if (bells.end !== NONE && this.prepLeft === 0 && this.secondsLeft === 0) {
-      this.playBell(bells.end, end_times);
-    }
+    bellsOfTick(this.meditation, this, this.sink);
   }
 
   _ringBellNew(): void {
-    const others = this.meditation.bells.others;
-    if (this.phaseIndex >= others.length) return;
-    const entry = others[this.phaseIndex] as BellEntry;
-    // A four-element entry (written by the classic form) has no rings and repeats: it is not played.
-    if (!Array.isArray(entry) || entry.length < 6) return;
-    const [kind, bell, secondsValue, , ringsValue, repeatsValue] = entry;
-    const seconds = entryNumber(secondsValue);
-    const rings = entryNumber(ringsValue);
-    const repeats = entryNumber(repeatsValue);
-    // A count of rings that is not a whole number (only restored data holds one) would ring every
-    // interval for the rest of the run: such an entry is as unreadable as a short one.
-    if (kind === 'Interval' && !Number.isInteger(repeats)) return;
-    const elapsed = this.elapsed;
-    if (kind === 'After') {
-      if (this.phaseMark + seconds === elapsed) {
-        this.playBell(String(bell), rings);
-        this.phaseMark += seconds;
-        this.phaseIndex += 1;
-      }
-    } else if (kind === 'Interval' && seconds > 0) {
-      let due = this.phaseMark + seconds;
-      let left = repeats;
-      while (!(due > elapsed || left < 1)) {
-        left -= 1;
-        if (due === elapsed) {
-          if (left === 0) {
-            this.phaseMark = due;
-            this.phaseIndex += 1;
-          }
-          this.playBell(String(bell), rings);
-          break;
-        }
-        due += seconds;
-      }
-    }
-    this._playAmbient(entry);
+    ringBellNew(this.meditation, this, this.sink);
   }
 
   _ringBellClassic(): void {
-    const { others } = this.meditation.bells;
-    const { duration } = this.meditation;
-    const elapsed = this.elapsed;
-    for (const entry of others) {
-      if (!Array.isArray(entry)) continue;
-      const [kind, bell, secondsValue] = entry;
-      const seconds = entryNumber(secondsValue);
-      if (kind === 'After') {
-        if (seconds === elapsed) {
-          this.playBell(String(bell), 1);
-          this._playAmbient(entry);
-        }
-      } else if (kind === 'Interval' && seconds > 0) {
-        // The first multiple that reaches elapsed: it rings when it is elapsed itself, up to the end.
-        if (elapsed > 0 && elapsed % seconds === 0 && elapsed <= duration) this.playBell(String(bell), 1);
-      }
-    }
+    ringBellClassic(this.meditation, this, this.sink);
   }
 
   _playAmbient(entry: BellEntry): void {
@@ -511,7 +487,10 @@ export class MeditationPageState {
         await this.aPlayer.stop();
         await this.aPlayer.release();
       },
-      () => this.services.sound.stopBell(),
+      () => {
+        this.bells.leave();
+        return this.services.sound.stopBell();
+      },
       () => this.CancelAlarms(),
       () => this.setDND(false),
       () => this.services.wakeLock.keepScreenOn(false),

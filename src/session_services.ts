@@ -8,6 +8,9 @@ import { RunProgressStore } from './session_progress';
 /** The session screen's services on this device. */
 export function deviceSessionServices(): SessionServices {
   const services = platform();
+  const clock = services.audio.bellClock;
+  // Only its file lookup is used: the bells it resolves are played on the clock.
+  const resolver = new MyAudioPlayer();
   return {
     prefs: () => Preferences.getInstance(),
     ringer: services.ringer,
@@ -18,6 +21,7 @@ export function deviceSessionServices(): SessionServices {
       playBell: (sound, volume, times) => MyAudioPlayer.playSound(sound, volume, { times }),
       stopBell: () => MyAudioPlayer.stopSound(),
       startLatencyMs: () => services.audio.startLatencyMs,
+      bellClock: { clock, line: clock.openLine(), resolve: (sound) => resolver.loadSound(sound) },
     },
     now: () => new Date(),
     saveLog: (log) => MeditationLog.saveLog(log),

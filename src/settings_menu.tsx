@@ -7,6 +7,7 @@ import { platform } from './platform';
 import type { BackInterception } from './platform/back';
 
 export const SETTINGS_MENU_ID = 'settings';
+const DRAWER_PRELOAD_MS = 4000;
 export const STATISTICS_PATH = '/statistics';
 
 export function closeMenu(): Promise<boolean> {
@@ -26,6 +27,8 @@ export function SettingsMenu({ home, contentId }: { home: HomeState; contentId: 
   const router = useIonRouter();
   const location = useLocation();
   const [opening, setOpening] = useState(0);
+  // The drawer's pages are drawn from the first opening on, not with the first screen.
+  const [wanted, setWanted] = useState(false);
   const back = useRef<BackInterception | undefined>(undefined);
 
   const intercept = () => {
@@ -48,11 +51,20 @@ export function SettingsMenu({ home, contentId }: { home: HomeState; contentId: 
     router.push(STATISTICS_PATH, 'forward', 'push');
   };
 
+  // Fetched a while after the first screen is up, or at the first touch, whichever comes first.
   useEffect(() => {
-    platform()
-      .device.whenIdle()
-      .then(loadDrawer)
-      .catch((error: unknown) => console.log(String(error)));
+    let done = false;
+    const preload = () => {
+      if (done) return;
+      done = true;
+      loadDrawer().catch((error: unknown) => console.log(String(error)));
+    };
+    const timer = setTimeout(() => void platform().device.whenIdle().then(preload), DRAWER_PRELOAD_MS);
+    const stop = platform().device.onFirstTouch(preload);
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
   }, []);
 
   return (
@@ -61,14 +73,19 @@ export function SettingsMenu({ home, contentId }: { home: HomeState; contentId: 
       menuId={SETTINGS_MENU_ID}
       side="start"
       swipeGesture={location.pathname === '/'}
-      onIonWillOpen={intercept}
+      onIonWillOpen={() => {
+        setWanted(true);
+        intercept();
+      }}
       onIonWillClose={() => void release()}
       onIonDidClose={() => setOpening((count) => count + 1)}
       data-testid="settings-menu"
     >
-      <Suspense fallback={null}>
-        <AppDrawer key={opening} home={home} openStatistics={() => void openStatistics()} />
-      </Suspense>
+      {wanted ? (
+        <Suspense fallback={null}>
+          <AppDrawer key={opening} home={home} openStatistics={() => void openStatistics()} />
+        </Suspense>
+      ) : null}
     </IonMenu>
   );
 }

@@ -1,8 +1,8 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { radioButtonOffOutline, radioButtonOnOutline, volumeHighOutline } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import { useCloseOnBack } from './back_close';
+import { type ReactNode, useCallback, useEffect, useId, useSyncExternalStore } from 'react';
 import { useL10n } from './localization';
+import { useModalRequest } from './modal_request';
 import { SoundDialogState } from './sound_dialog_state';
 
 function logError(error: unknown): void {
@@ -112,51 +112,32 @@ export interface SoundDialog {
  */
 export function useSoundDialog(): SoundDialog {
   const l10n = useL10n();
-  const [state, setState] = useState<SoundDialogState | undefined>();
-  const [isOpen, setOpen] = useState(false);
-  const pending = useRef<((sound: string) => void) | undefined>(undefined);
-  const result = useRef('');
-
+  const dialog = useModalRequest<SoundDialogState, string>('');
+  const { open: show, request: state } = dialog;
   const open = useCallback(
-    (request: SoundDialogRequest) =>
-      new Promise<string>((resolve) => {
-        pending.current?.('');
-        pending.current = resolve;
-        result.current = '';
-        const next = new SoundDialogState(request.soundNames, request.value, l10n, request.onCopied);
-        next.initState();
-        setState(next);
-        setOpen(true);
-      }),
-    [l10n],
+    (request: SoundDialogRequest) => {
+      const next = new SoundDialogState(request.soundNames, request.value, l10n, request.onCopied);
+      next.initState();
+      return show(next);
+    },
+    [l10n, show],
   );
-
-  useCloseOnBack(isOpen, () => setOpen(false));
   // A chooser replaced by a newer one, or a page that goes while it is open: no preview outlives it.
   useEffect(() => () => state?.dispose(), [state]);
 
   const element = (
     <IonModal
-      isOpen={isOpen}
+      isOpen={dialog.isOpen}
       className="calmora-dialog sound-dialog-modal"
       aria-label={l10n.sounds}
       onWillDismiss={() => state?.dispose()}
-      onDidDismiss={() => {
-        setOpen(false);
-        const resolve = pending.current;
-        pending.current = undefined;
-        resolve?.(result.current);
-        setState(undefined);
-      }}
+      onDidDismiss={() => dialog.dismissed()}
     >
       {state ? (
         <SoundDialogBody
           state={state}
-          onCancel={() => setOpen(false)}
-          onSelect={(sound) => {
-            result.current = sound;
-            setOpen(false);
-          }}
+          onCancel={() => dialog.close()}
+          onSelect={(sound) => dialog.answer(sound)}
         />
       ) : null}
     </IonModal>

@@ -1,8 +1,10 @@
+import * as animations from './animations/test_exports';
 import { BackupOperations, whenBackupIdle } from './backup';
 import { DBHelper } from './db_helper';
 import { Downloader } from './downloader';
 import { AppLocalizations } from './generated/l10n';
 import * as globals from './globals';
+import { googleTestHooks } from './google_test_hooks';
 import { theHomeState } from './home_state';
 import { Meditation } from './meditation';
 import { MeditationLog } from './meditation_log';
@@ -13,6 +15,7 @@ import { AppTheme } from './theme';
 /** What the browser tests and benchmarks drive the app through; never in the production build. */
 export const testHandle = {
   build: 'calmora-test-build',
+  animations,
   AppTheme,
   DBHelper,
   Downloader,
@@ -29,4 +32,5 @@ export const testHandle = {
       closeDrawer: () => {},
     }),
   whenBackupIdle,
+  google: googleTestHooks,
 };

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp } from './support';
+import { installFakeClock, openApp } from './support';
 
 test.describe('the device language', () => {
   for (const [locale, lang, title] of [
@@ -35,7 +35,7 @@ test.describe('the device language', () => {
 });
 
 test('a change of language during a session changes its texts and leaves it running', async ({ page }) => {
-  await page.clock.install({ time: new Date(2026, 2, 2, 7, 0, 0) });
+  await installFakeClock(page, new Date(2026, 2, 2, 7, 0, 0));
   await openApp(page);
   await page.locator('.meditation-card__play').first().click();
   const toggle = page.getByTestId('toggle-session');

@@ -1,8 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
+import type { BellRecord } from '../src/session_bells';
+import { clockStarts, clockStates, probeClock } from './bell_clock_probe';
 import { HomePage } from './home.page';
 import { SessionPage } from './session.page';
 import { plays, probeSound } from './sound_probe';
-import { openApp } from './support';
+import { installFakeClock, openApp } from './support';
 import { probeWakeLock, wakeLocksHeld } from './wake_lock_probe';
 
 const START = new Date(2026, 2, 2, 7, 0, 0);
@@ -14,7 +16,7 @@ async function bells(page: Page) {
 
 test('runs the first preset to its end with its bells and stores the log', async ({ page }) => {
   test.setTimeout(120_000);
-  await page.clock.install({ time: START });
+  await installFakeClock(page, START);
   await probeSound(page);
   await openApp(page);
   // The bell and the silent loop are already in the documents folder, as after a first session.
@@ -39,6 +41,10 @@ test('runs the first preset to its end with its bells and stores the log', async
   await home.open('30 minute');
   const session = new SessionPage(page);
   await expect(session.time).toHaveText('10s');
+  await page.evaluate(() => {
+    const note = () => Object.assign(globalThis, { __tappedAt: Date.now() });
+    document.addEventListener('click', note, { capture: true, once: true });
+  });
   await session.toggle.click();
   const started = Date.now();
   await page.clock.runFor(3_000);
@@ -57,13 +63,24 @@ test('runs the first preset to its end with its bells and stores the log', async
   await expect(session.toggle).toHaveAttribute('data-running', 'false');
   expect(Date.now() - started).toBeLessThan(100_000);
 
-  const asked = await page.evaluate(() => (globalThis as unknown as { __bellsAsked: number[] }).__bellsAsked);
-  const first = asked[0] ?? 0;
-  await expect.poll(async () => (await bells(page)).length).toBe(4);
-  // Rung as the preparation ends, then every ten minutes: ticks 10, 610, 1210 and 1810 after the start.
-  // Seconds after the first bell (ticks run a fraction of a second early, by the audio's start latency).
-  expect(asked.map((at) => Math.round((at - first) / 1000))).toEqual([0, 600, 1200, 1800]);
-  expect(Math.round((first - START.getTime()) / 1000)).toBeLessThanOrEqual(12);
+  // The planner's record: rung as the preparation ends, then every ten minutes, on ticks 10, 610,
+  // 1210 and 1810. The fake clock moves the page's time but not the audio clock's, so a bell may
+  // have gone to the clock or (once the clock looked frozen beside the page's time) to the media
+  // players by its tick; either way once.
+  const record = await bellRecord(page);
+  expect(record.map((bell) => [bell.tick, bell.offset, bell.sound, bell.times])).toEqual(
+    [10, 610, 1210, 1810].map((tick) => [tick, tick, 'Bowl', 1]),
+  );
+  expect(record.every((bell) => bell.way === 'clock' || bell.way === 'player')).toBe(true);
+  const onPlayers = record.filter((bell) => bell.way === 'player').map((bell) => bell.tick);
+  const { asked, tappedAt } = await page.evaluate(() => {
+    const seen = globalThis as unknown as { __bellsAsked: number[]; __tappedAt: number };
+    return { asked: seen.__bellsAsked, tappedAt: seen.__tappedAt };
+  });
+  await expect.poll(async () => (await bells(page)).length).toBe(onPlayers.length);
+  // Those on the players were asked for on their ticks' seconds after the tap (ticks rung by the
+  // players run a fraction of a second early, by the audio's start latency).
+  expect(asked.map((at) => Math.round((at - tappedAt) / 1000))).toEqual(onPlayers);
   const ambient = (await plays(page)).filter((record) => record.loop && record.src.startsWith('blob:'));
   expect(ambient.length).toBeGreaterThan(0);
   expect(ambient.every((record) => Math.abs(record.volume - 0.1) < 1e-6)).toBe(true);
@@ -76,8 +93,113 @@ test('runs the first preset to its end with its bells and stores the log', async
   expect(logs).toEqual([1800]);
 });
 
+/** The bells the running session planned, with how each rang. */
+function bellRecord(page: Page): Promise<BellRecord[]> {
+  return page.evaluate(() => {
+    const handle = calmora as unknown as { session: { bellRecord: BellRecord[] } };
+    return handle.session.bellRecord.map((bell) => ({ ...bell }));
+  });
+}
+
+test('starts each bell ahead on the audio clock at the tap plus its second, its passes as the player lays them out', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  // Real time: the audio clock runs on its own, whatever the page's clock says.
+  await probeSound(page);
+  await probeClock(page);
+  await openApp(page);
+  await page.evaluate(async () => {
+    for (const name of ['bowl.mp3', 'none.mp3', 'ding.mp3']) {
+      const source = name === 'ding.mp3' ? `/store/sounds/${name}` : `/assets/sounds/${name}`;
+      const bytes = new Uint8Array(await (await fetch(source)).arrayBuffer());
+      await calmora.platform().files.write(`documents/${name}`, bytes);
+    }
+    const bells = JSON.stringify({
+      start: 'Bowl',
+      end: 'None',
+      others: [['Interval', 'Ding', 2, 'None', 1, 2]],
+    });
+    await new calmora.Meditation('Clock', 4, 2, bells, 'None', {
+      sort_idx: 5,
+      start_times: 3,
+      start_vol: 0.6,
+    }).save();
+  });
+  await page.reload();
+  await openApp(page);
+  await new HomePage(page).open('Clock');
+  const session = new SessionPage(page);
+  await expect(session.toggle).toBeVisible();
+  // The clock's time heard at the tap, read the moment the tap lands.
+  await page.evaluate(() => {
+    document.addEventListener(
+      'click',
+      () => {
+        Object.assign(globalThis, { __tapAt: performance.now() });
+      },
+      { capture: true, once: true },
+    );
+  });
+  await session.toggle.click();
+  await expect
+    .poll(async () => (await bellRecord(page)).filter((bell) => bell.way === 'clock').length)
+    .toBe(3);
+  const { origin, tapAt } = await page.evaluate(() => {
+    const handle = calmora as unknown as { session: { runOrigin: number } };
+    const clock = calmora.platform().audio.bellClock;
+    const at = (globalThis as unknown as { __tapAt: number }).__tapAt;
+    return { origin: clock.timeAt(handle.session.runOrigin), tapAt: handle.session.runOrigin - at };
+  });
+  // The run counts from the tap itself.
+  expect(Math.abs(tapAt)).toBeLessThan(50);
+  const record = await bellRecord(page);
+  expect(record.map((bell) => [bell.tick, bell.offset, bell.sound, bell.times, bell.way])).toEqual([
+    [2, 2, 'Bowl', 3, 'clock'],
+    [4, 4, 'Ding', 1, 'clock'],
+    [6, 6, 'Ding', 1, 'clock'],
+  ]);
+  for (const bell of record) expect(Math.abs((bell.when ?? 0) - (origin + bell.offset))).toBeLessThan(0.01);
+  // In the order of their times (the files decode in whatever order they finish).
+  const starts = (await clockStarts(page)).sort((a, b) => a.when - b.when);
+  const [bowl, ding, lastDing] = record.map((bell) => bell.when ?? 0);
+  const bowlLength = starts.find((start) => start.when === bowl)?.length ?? 0;
+  expect(bowlLength).toBeGreaterThan(3);
+  // Three passes of the start bell, each half a second before the last ends, the third 50 ms in;
+  // each started ahead of its time.
+  expect(starts.map((start) => [start.when, start.offset])).toEqual([
+    [bowl, 0],
+    [ding, 0],
+    [lastDing, 0],
+    [bowl + bowlLength - 0.5, 0],
+    [bowl + 2 * bowlLength - 1, 0.05],
+  ]);
+  for (const start of starts) expect(start.calledAt).toBeLessThan(start.when);
+  // The first Ding cuts the Bowl at its start; the two passes still to come stop at their own
+  // starts, so they never sound.
+  const bowlPasses = starts.filter((start) => start.length === bowlLength);
+  expect(bowlPasses.map((start) => (start.stop ?? 0) <= Math.max(ding, start.when))).toEqual([
+    true,
+    true,
+    true,
+  ]);
+  expect(bowlPasses[0]?.stop).toBe(ding);
+  expect(starts[1]?.stop).toBe(lastDing);
+  await expect(session.toggle).toHaveAttribute('data-running', 'false', { timeout: 15_000 });
+  // No bell went to the media players: only the silent ambient loop did.
+  expect((await bells(page)).length).toBe(0);
+  // Once the last bell has rung out, the one audio clock rests until the next run.
+  await expect.poll(() => clockStates(page), { timeout: 20_000 }).toEqual(['suspended']);
+  await session.toggle.click();
+  await expect.poll(() => clockStates(page)).toEqual(['running']);
+  await expect
+    .poll(async () => (await bellRecord(page)).filter((bell) => bell.way === 'clock').length)
+    .toBe(6);
+  await session.back();
+});
+
 test('leaving during the preparation stops the run and logs nothing', async ({ page }) => {
-  await page.clock.install({ time: START });
+  await installFakeClock(page, START);
   await openApp(page);
   await new HomePage(page).card('30 minute').locator('.meditation-card__play').click();
   const session = new SessionPage(page);
@@ -150,7 +272,7 @@ test.describe('a run the page never finished', () => {
     );
 
   test('is logged after a reload, which starts nothing by itself', async ({ page }) => {
-    await page.clock.install({ time: START });
+    await installFakeClock(page, START);
     await openApp(page);
     await new HomePage(page).card('30 minute').locator('.meditation-card__play').click();
     const session = new SessionPage(page);
@@ -175,7 +297,7 @@ test.describe('a run the page never finished', () => {
 
   test('is logged when the app next opens after its tab was closed', async ({ context }) => {
     const first = await context.newPage();
-    await first.clock.install({ time: START });
+    await installFakeClock(first, START);
     await openApp(first);
     await new HomePage(first).card('30 minute').locator('.meditation-card__play').click();
     await first.clock.runFor(200_000);

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { HomePage } from './home.page';
-import { consoleLines, openApp, waitForHandle } from './support';
+import { consoleLines, installFakeClock, openApp, waitForHandle } from './support';
 
 test('a new profile creates the database once, and a restart only checks its version', async ({ page }) => {
   const lines = consoleLines(page);
@@ -147,7 +147,7 @@ test('a take-over during a running session logs the session before the database 
   context,
 }) => {
   const first = await context.newPage();
-  await first.clock.install({ time: new Date(2026, 2, 2, 7, 0, 0) });
+  await installFakeClock(first, new Date(2026, 2, 2, 7, 0, 0));
   await openApp(first);
   await first.locator('.meditation-card__play').first().click();
   await first.clock.runFor(155_000);

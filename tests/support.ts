@@ -76,3 +76,12 @@ export async function seriousViolations(page: Page): Promise<AccessibilityViolat
       }));
   });
 }
+
+/**
+ * The page's clock under the test's control. The session's animation is stilled (as for a user who
+ * asked for less motion): fast-forwarding minutes would otherwise paint every one of their frames.
+ */
+export async function installFakeClock(page: Page, time: Date): Promise<void> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.clock.install({ time });
+}

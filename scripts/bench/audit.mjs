@@ -34,6 +34,9 @@ async function lighthouseRun(executablePath, url) {
       lcp: audits['largest-contentful-paint'].numericValue,
       tbt: audits['total-blocking-time'].numericValue,
       bytes: audits['total-byte-weight'].numericValue,
+      // The app marks its first preset list; a score bought by delaying it would not count.
+      listed: audits['user-timings']?.details?.items?.find((item) => item.name === 'calmora:presets-loaded')
+        ?.startTime,
       failing: [...Object.values(result.lhr.audits)]
         .filter(
           (audit) =>
@@ -142,6 +145,10 @@ export async function benchAudit({ executablePath }) {
           .join(' / ')}; TBT ${pick('tbt')
           .map((v) => ms(v))
           .join(' / ')}; transferred ${pick('bytes').map(kB).join(' / ')}`,
+      );
+      const listed = pick('listed').map((v) => (v === undefined ? 'not marked' : ms(v)));
+      console.log(
+        `    first preset list (the app's own mark, in the same throttled runs): ${listed.join(' / ')}`,
       );
       const failing = [...new Set(runs.flatMap((run) => run.failing))];
       if (failing.length)

@@ -1,5 +1,7 @@
-// Sessions in real time: how close to its second each bell sounds, plainly, with the page's timers
-// throttled as in a page hidden for minutes, and with a busy main thread; and the CPU time it costs.
+// Sessions in real time: how close to its second each bell sounds, measured from the audio itself, on
+// the audio clock and on the media players (the old path) side by side: plainly, with the page's
+// timers throttled as in a page hidden for minutes, with the worker's timers throttled too, and with
+// a busy main thread; and the CPU time a session costs.
 import { chromium } from '@playwright/test';
 import { chromiumArgs } from '../chromium.mjs';
 import { median, ms } from './harness.mjs';
@@ -11,28 +13,154 @@ const BELLS = JSON.stringify({
   end: 'None',
   others: [['Interval', 'Ding', 30, 'None', 1, 16]],
 });
+const TICKS = [PREPARATION, ...Array.from({ length: 16 }, (_, k) => PREPARATION + 30 * (k + 1))];
+const SOUNDS = ['Bowl', ...Array.from({ length: 16 }, () => 'Ding')];
+/** A bell's onset: its first sample above this level, after a second below it. */
+const THRESHOLD = 0.02;
+
+/**
+ * Runs before the app: puts an onset meter (an AudioWorklet) on the output of the audio clock the
+ * bells play on, and notes the play tap's moment on that clock through `getOutputTimestamp()`. On
+ * the old path the page has no Web Audio (so the app rings its bells on media elements), and the
+ * elements are routed into a context of the benchmark's own through `createMediaElementSource`.
+ */
+function installMeter({ path, threshold }) {
+  const Native = window.AudioContext;
+  const onsets = [];
+  Object.assign(globalThis, { __onsets: onsets, __meterContext: undefined, __tap: undefined });
+  const processor = `
+    class OnsetMeter extends AudioWorkletProcessor {
+      constructor() { super(); this.quiet = Infinity; }
+      process(inputs) {
+        const input = inputs[0];
+        const frames = input && input[0] ? input[0].length : 128;
+        for (let i = 0; i < frames; i++) {
+          let peak = 0;
+          for (const channel of input || []) peak = Math.max(peak, Math.abs(channel[i]));
+          if (peak > ${threshold}) {
+            if (this.quiet >= sampleRate) this.port.postMessage((currentFrame + i) / sampleRate);
+            this.quiet = 0;
+          } else this.quiet++;
+        }
+        return true;
+      }
+    }
+    registerProcessor('onset-meter', OnsetMeter);`;
+  const moduleUrl = URL.createObjectURL(new Blob([processor], { type: 'text/javascript' }));
+  const meters = new WeakMap();
+  const meterOf = (context) => {
+    if (!meters.has(context)) {
+      meters.set(
+        context,
+        context.audioWorklet.addModule(moduleUrl).then(() => {
+          const node = new AudioWorkletNode(context, 'onset-meter', { numberOfOutputs: 1 });
+          node.port.onmessage = (event) => onsets.push(event.data);
+          // Connected on, so the graph pulls it; it outputs silence.
+          node.connect(context.destination);
+          return node;
+        }),
+      );
+    }
+    return meters.get(context);
+  };
+  const connect = AudioNode.prototype.connect;
+  if (path === 'clock') {
+    // Everything the app connects to the output is metered too.
+    AudioNode.prototype.connect = function (target, ...rest) {
+      const result = connect.call(this, target, ...rest);
+      if (target instanceof AudioDestinationNode && !(this instanceof AudioWorkletNode)) {
+        meterOf(this.context).then((meter) => connect.call(this, meter));
+      }
+      return result;
+    };
+    window.AudioContext = class extends Native {
+      constructor(...args) {
+        super(...args);
+        globalThis.__meterContext = this;
+        meterOf(this);
+      }
+    };
+  } else {
+    const context = new Native();
+    globalThis.__meterContext = context;
+    meterOf(context);
+    window.AudioContext = undefined;
+    window.webkitAudioContext = undefined;
+    const routed = new WeakSet();
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      if (!this.dataset.unlock && !routed.has(this)) {
+        routed.add(this);
+        const source = context.createMediaElementSource(this);
+        meterOf(context).then((meter) => connect.call(source, meter));
+      }
+      return play.call(this);
+    };
+  }
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (!event.target.closest?.('[data-testid="toggle-session"]') || globalThis.__tap) return;
+      const page = performance.now();
+      const context = globalThis.__meterContext;
+      const stamp = context?.getOutputTimestamp();
+      globalThis.__tap = {
+        page,
+        clock: stamp ? stamp.contextTime + (page - stamp.performanceTime) / 1000 : undefined,
+      };
+    },
+    { capture: true },
+  );
+}
+
+/** Whole-minute wake-ups for a timer due `delay` ms from now, on the epoch so page and worker agree. */
+function minuteTimersSource() {
+  return `(() => {
+    const original = self.setTimeout.bind(self);
+    const epochNow = () => performance.timeOrigin + performance.now();
+    const nextMinute = (delay) => {
+      const due = epochNow() + Math.max(0, delay ?? 0);
+      return Math.ceil(due / 60000) * 60000 - epochNow();
+    };
+    self.setTimeout = (callback, delay, ...args) => original(callback, nextMinute(delay), ...args);
+  })();`;
+}
+
+/**
+ * The tick worker's timers held to whole-minute wake-ups, as a browser may hold a hidden page's
+ * workers: the worker is given the same script behind a prelude.
+ */
+function throttleTickWorker(prelude) {
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url, options) {
+      if (options?.name !== 'calmora-ticks') {
+        super(url, options);
+        return;
+      }
+      const wrapped = new Blob([`${prelude}\nimportScripts(${JSON.stringify(String(url))});`], {
+        type: 'text/javascript',
+      });
+      super(URL.createObjectURL(wrapped), options);
+    }
+  };
+}
 
 /**
  * Chromium wakes the timers of a page hidden for five minutes once a minute. Headless Chromium never
- * hides a page, so this holds every page timer to whole-minute wake-ups instead; timers in workers,
- * messages and media are left alone, as in a hidden page.
+ * hides a page, so this holds every page timer to whole-minute wake-ups instead; messages, media and
+ * the audio clock are left alone, as in a hidden page.
  */
-function throttlePageTimers() {
-  const original = window.setTimeout.bind(window);
-  const originalInterval = window.setInterval.bind(window);
-  const nextMinute = (delay) => {
-    const due = performance.now() + Math.max(0, delay ?? 0);
-    return Math.ceil(due / 60_000) * 60_000 - performance.now();
-  };
-  window.setTimeout = (callback, delay, ...args) => original(callback, nextMinute(delay), ...args);
+function throttlePageTimers(prelude) {
+  // biome-ignore lint/security/noGlobalEval: the benchmark injects the same prelude the worker gets.
+  globalThis.eval(prelude);
+  const original = window.setTimeout;
   window.setInterval = (callback, delay, ...args) => {
-    let handle;
     const run = () => {
       callback(...args);
-      handle = original(run, nextMinute(delay));
+      original(run, delay);
     };
-    handle = original(run, nextMinute(delay));
-    return originalInterval(() => {}, 2 ** 30) && handle;
+    return original(run, delay);
   };
 }
 
@@ -45,36 +173,15 @@ function keepMainThreadBusy() {
   }, 1000);
 }
 
-function watchPlaying() {
-  const events = [];
-  globalThis.__playing = events;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    if (!this.dataset.benchWatched) {
-      this.dataset.benchWatched = '1';
-      this.addEventListener('playing', () => {
-        if (this.dataset.unlock || this.loop) return;
-        const event = { at: performance.now(), position: this.currentTime };
-        events.push(event);
-        // The audible start: where the media clock says this pass began, read a moment later.
-        const read = () => {
-          event.clockStart = performance.now() - (this.currentTime - event.position) * 1000;
-        };
-        this.addEventListener('timeupdate', read, { once: true });
-      });
-    }
-    return play.call(this);
-  };
-}
-
-async function run(executablePath, baseUrl, variant) {
+async function run(executablePath, baseUrl, variant, path) {
   const browser = await chromium.launch({
     executablePath,
     args: [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'],
   });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript(watchPlaying);
+    await context.addInitScript(installMeter, { path, threshold: THRESHOLD });
+    if (variant === 'both') await context.addInitScript(throttleTickWorker, minuteTimersSource());
     const page = await context.newPage();
     await page.goto(`${baseUrl}/?e2e`);
     await page.getByTestId('preset-list').waitFor();
@@ -98,41 +205,72 @@ async function run(executablePath, baseUrl, variant) {
     await cdp.send('Performance.enable');
     await page.reload();
     await page.getByTestId('preset-list').waitFor();
+    await page.waitForFunction(() => globalThis.calmora?.Meditation !== undefined);
     await page
       .getByTestId('meditation-card')
       .filter({ has: page.getByText('Bench', { exact: true }) })
-      .locator('.meditation-card__play')
+      .locator('.meditation-card__body')
       .click();
+    await page.getByTestId('toggle-session').waitFor();
+    await page.waitForTimeout(500);
+    await page.getByTestId('toggle-session').click();
     await page.waitForFunction(() => globalThis.calmora.session?.runOrigin !== undefined, null, {
       timeout: 60_000,
     });
     // From the first second of the run on, as when the user starts a session and leaves the page.
-    if (variant === 'throttled') await page.evaluate(throttlePageTimers);
+    if (variant === 'throttled' || variant === 'both') {
+      await page.evaluate(throttlePageTimers, minuteTimersSource());
+    }
     if (variant === 'busy') await page.evaluate(keepMainThreadBusy);
     const before = await metrics(cdp);
-    const origin = await page.evaluate(() => {
+    await page.evaluate(() => {
       const session = globalThis.calmora.session;
       // The moment the run completes, taken in the page rather than by polling from outside.
       session.subscribe(() => {
         if (session.completed && globalThis.__endedAt === undefined) globalThis.__endedAt = performance.now();
       });
-      return session.runOrigin;
     });
     await page.waitForFunction(() => globalThis.calmora.session.completed, null, {
-      timeout: (PREPARATION + DURATION + 60) * 1000,
+      timeout: (PREPARATION + DURATION + 90) * 1000,
       polling: 250,
     });
-    const endedAt = await page.evaluate(() => globalThis.__endedAt);
+    // The last bell's onset reaches the meter a moment after the tick that completes the run.
+    await page.waitForTimeout(1500);
     const after = await metrics(cdp);
-    const events = await page.evaluate(() => globalThis.__playing);
-    const ideal = [PREPARATION, ...Array.from({ length: 16 }, (_, k) => PREPARATION + 30 * (k + 1))].map(
-      (tick) => origin + tick * 1000,
-    );
+    const result = await page.evaluate(async (threshold) => {
+      const context = globalThis.__meterContext;
+      // Each bell's own lead-in: its first sample above the threshold in its decoded buffer (the MP3
+      // encoder's delay included), decoded here from a copy of the same file.
+      const leadIn = {};
+      for (const [sound, name] of [
+        ['Bowl', 'bowl.mp3'],
+        ['Ding', 'ding.mp3'],
+      ]) {
+        const bytes = await globalThis.calmora.platform().files.read(`documents/${name}`);
+        const buffer = await context.decodeAudioData(bytes.slice().buffer);
+        let first = buffer.length;
+        for (let channel = 0; channel < buffer.numberOfChannels; channel++) {
+          const data = buffer.getChannelData(channel);
+          const index = data.findIndex((value) => Math.abs(value) > threshold);
+          if (index >= 0) first = Math.min(first, index);
+        }
+        leadIn[sound] = first / buffer.sampleRate;
+      }
+      const session = globalThis.calmora.session;
+      return {
+        onsets: globalThis.__onsets,
+        tap: globalThis.__tap,
+        origin: session.runOrigin ?? globalThis.__tap?.page,
+        endedAt: globalThis.__endedAt,
+        leadIn,
+        ways: session.bellRecord.map((bell) => bell.way),
+      };
+    }, THRESHOLD);
     return {
       variant,
-      events,
-      ideal,
-      endError: endedAt - (origin + (PREPARATION + DURATION + 1) * 1000),
+      path,
+      ...result,
+      endError: result.endedAt - (result.tap.page + (PREPARATION + DURATION + 1) * 1000),
       cpuMsPerMinute:
         ((after.TaskDuration - before.TaskDuration) * 1000) / ((PREPARATION + DURATION + 1) / 60),
     };
@@ -146,37 +284,72 @@ async function metrics(cdp) {
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
+/** How far from its time an onset may be and still count as that bell (bells are 30 s apart). */
+const MATCH_WINDOW_S = 5;
+
+/** Each due bell against the onsets heard: the nearest within five seconds, each onset used once. */
+function matchOnsets({ onsets, tap, leadIn }) {
+  const unused = [...onsets];
+  const errors = [];
+  let missing = 0;
+  TICKS.forEach((tick, index) => {
+    const expected = tap.clock + tick + leadIn[SOUNDS[index]];
+    let best = -1;
+    for (let i = 0; i < unused.length; i++) {
+      if (best < 0 || Math.abs(unused[i] - expected) < Math.abs(unused[best] - expected)) best = i;
+    }
+    if (best < 0 || Math.abs(unused[best] - expected) > MATCH_WINDOW_S) {
+      missing++;
+      return;
+    }
+    errors.push((unused[best] - expected) * 1000);
+    unused.splice(best, 1);
+  });
+  return { errors, missing, extra: unused.length };
+}
+
+function describeOnsets(result) {
+  const { errors, missing, extra } = matchOnsets(result);
+  const absolute = errors.map(Math.abs);
+  const ways = {};
+  for (const way of result.ways) ways[way] = (ways[way] ?? 0) + 1;
+  const wayText = Object.entries(ways)
+    .map(([way, count]) => `${count} ${way}`)
+    .join(', ');
+  const stats = absolute.length
+    ? `p50 ${ms(median(absolute))}, max ${ms(Math.max(...absolute))}, ${absolute.filter((error) => error <= 10).length} within 10 ms`
+    : 'no onset matched';
+  return `${stats}; ${result.onsets.length} onsets for ${TICKS.length} bells due, ${missing} missing (none within ${MATCH_WINDOW_S} s), ${extra} extra (planner: ${wayText})`;
+}
+
 export async function benchSession({ executablePath, baseUrl }) {
   console.log(
-    `\nSession in real time (preparation ${PREPARATION} s, ${DURATION / 60} minutes, a bell every 30 s: 17 bells; the three runs at once, each in its own headless Chromium)`,
+    `\nSession in real time (preparation ${PREPARATION} s, ${DURATION / 60} minutes, a bell every 30 s: ${TICKS.length} bells; eight runs at once, each in its own headless Chromium: four conditions, each on the audio clock and on the media players)`,
   );
+  console.log(
+    `  Onset: an AudioWorklet on the output finds each bell's first sample above ${THRESHOLD} after a second below it; the error is that sample's time on the audio clock less (the play tap's moment on the same clock, taken through getOutputTimestamp() + the tick's seconds + the bell's own lead-in in its decoded file). Headless Chromium's audio clock is driven by the system clock, so a drift between the audio clock and the wall clock cannot show here.`,
+  );
+  const variants = ['plain', 'throttled', 'both', 'busy'];
   const results = await Promise.all(
-    ['plain', 'throttled', 'busy'].map((variant) => run(executablePath, baseUrl, variant)),
+    variants.flatMap((variant) =>
+      ['clock', 'players'].map((path) => run(executablePath, baseUrl, variant, path)),
+    ),
   );
   const labels = {
     plain: 'plain',
     throttled:
       "page timers held to one wake-up a minute (Chromium's treatment of a page hidden over five minutes, emulated)",
+    both: 'page and tick-worker timers both held to one wake-up a minute',
     busy: 'main thread busy with a 200 ms task every second',
   };
-  for (const { variant, events, ideal, endError, cpuMsPerMinute } of results) {
-    const onsets = events.map((event) => event.clockStart ?? event.at);
-    const errors = ideal.map((at) => {
-      const nearest = onsets.reduce(
-        (best, onset) => (Math.abs(onset - at) < Math.abs(best - at) ? onset : best),
-        Infinity,
-      );
-      return nearest - at;
-    });
-    const missing = errors.filter((error) => Math.abs(error) > 1000).length;
-    const extra = Math.max(0, events.length - ideal.length);
-    const absolute = errors.filter((error) => Math.abs(error) <= 1000).map(Math.abs);
+  for (const variant of variants) {
+    const clock = results.find((result) => result.variant === variant && result.path === 'clock');
+    const players = results.find((result) => result.variant === variant && result.path === 'players');
     console.log(`  ${labels[variant]}:`);
+    console.log(`    audio clock:   ${describeOnsets(clock)}`);
+    console.log(`    media players: ${describeOnsets(players)}`);
     console.log(
-      `    bell onset (media clock) against start + tick seconds: p50 ${ms(median(absolute))}, max ${ms(Math.max(...absolute))}; ${events.length} bells sounded for ${ideal.length} due, ${missing} missing, ${extra} extra`,
-    );
-    console.log(
-      `    run ended ${ms(endError)} after its ideal end; main-thread CPU ${ms(cpuMsPerMinute)} per minute of session`,
+      `    run ended ${ms(clock.endError)} (clock) / ${ms(players.endError)} (players) after its ideal end; main-thread CPU ${ms(clock.cpuMsPerMinute)} / ${ms(players.cpuMsPerMinute)} per minute of session`,
     );
   }
 }

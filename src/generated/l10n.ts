@@ -935,10 +935,6 @@ export class AppLocalizations {
     );
   }
 
-  get googleDriveNotAvailable(): string {
-    return catalogue.message('googleDriveNotAvailable', 'Google Drive is not available yet.');
-  }
-
   get backToSettings(): string {
     return catalogue.message('backToSettings', 'Back to settings');
   }
@@ -967,6 +963,56 @@ export class AppLocalizations {
   }
 
   // Google
+
+  get googleSignInNotSetUp(): string {
+    return catalogue.message(
+      'googleSignInNotSetUp',
+      'Google sign-in is not set up in this version of Calmora.',
+    );
+  }
+
+  get googleUnreachable(): string {
+    return catalogue.message(
+      'googleUnreachable',
+      'Google could not be reached. Check your internet connection and try again.',
+    );
+  }
+
+  get googleSignInBlocked(): string {
+    return catalogue.message(
+      'googleSignInBlocked',
+      "The browser did not let Google's sign-in window open. Allow pop-ups for Calmora and try again.",
+    );
+  }
+
+  get googleSignInClosed(): string {
+    return catalogue.message(
+      'googleSignInClosed',
+      'The Google sign-in window was closed before the sign-in was finished.',
+    );
+  }
+
+  get googleAccessRefused(): string {
+    return catalogue.message('googleAccessRefused', 'Calmora was not given access to your Google account.');
+  }
+
+  get googlePermissionsMissing(): string {
+    return catalogue.message(
+      'googlePermissionsMissing',
+      'Calmora needs every permission Google asked you about. Please try again and allow them all.',
+    );
+  }
+
+  get sendWaitingSessionsToGoogleFit(): string {
+    return catalogue.message('sendWaitingSessionsToGoogleFit', 'Send waiting sessions to Google Fit');
+  }
+
+  get googleFitWaitingHint(): string {
+    return catalogue.message(
+      'googleFitWaitingHint',
+      'Tap to sign in with Google and send the sessions saved since your last sign-in.',
+    );
+  }
 
   // Appearance
   get lowContrast(): string {

@@ -1,3 +1,4 @@
+import { type BellClock, WebBellClock } from './bell_clock';
 import type { FileStore } from './files';
 
 /** What a player does when its file ends: stay stopped at the end, or start the file again. */
@@ -45,6 +46,8 @@ export interface AudioService {
   releaseFile(path: string): Promise<void>;
   /** Whether the device can play the data: it can read the sound's length within `timeoutMs`. */
   isPlayable(data: Blob, timeoutMs: number): Promise<boolean>;
+  /** The one audio clock that session bells are started ahead on. */
+  readonly bellClock: BellClock;
 }
 
 // The players that hold each loaded path, so that a replaced file reaches all of them.
@@ -298,7 +301,13 @@ export class WebAudioPlayer implements PlatformPlayer {
 }
 
 export class WebAudioService implements AudioService {
-  constructor(private readonly files: () => FileStore) {}
+  readonly bellClock: WebBellClock;
+
+  constructor(private readonly files: () => FileStore) {
+    this.bellClock = new WebBellClock(files);
+    // The audio clock is made at the first tap anywhere, and made again at a tap after it stopped.
+    if (typeof document !== 'undefined') this.bellClock.listenForTaps(document);
+  }
 
   createPlayer(): PlatformPlayer {
     return new WebAudioPlayer(this.files);

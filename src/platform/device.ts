@@ -23,8 +23,8 @@ export interface DeviceServices {
   dropAddressParameter(name: string): void;
   /** Resolves when the page is next idle (at the latest after `timeoutMs`): for work that can wait. */
   whenIdle(timeoutMs?: number): Promise<void>;
-  /** Whether the user asked the system for less motion (charts then appear without animating). */
-  prefersReducedMotion(): boolean;
+  /** Calls `listener` once, at the first touch or press anywhere; yields a function that stops it. */
+  onFirstTouch(listener: () => void): () => void;
 }
 
 export class WebDeviceServices implements DeviceServices {
@@ -93,15 +93,21 @@ export class WebDeviceServices implements DeviceServices {
     });
   }
 
+  onFirstTouch(listener: () => void): () => void {
+    const once = () => {
+      stop();
+      listener();
+    };
+    const stop = () => document.removeEventListener('pointerdown', once, true);
+    document.addEventListener('pointerdown', once, { capture: true, passive: true });
+    return stop;
+  }
+
   dropAddressParameter(name: string): void {
     const url = new URL(window.location.href);
     if (!url.searchParams.has(name)) return;
     url.searchParams.delete(name);
     // Not through the router: it would treat the new address as a navigation.
     window.history.replaceState(window.history.state, '', url);
-  }
-
-  prefersReducedMotion(): boolean {
-    return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
   }
 }

@@ -18,11 +18,9 @@ export interface PictureSource {
 
 /**
  * Pictures the user picks for the background: how big they are, the screen they are framed for, and
- * the framed part rendered as a PNG.
+ * the framed part rendered as a PNG. (The device's pixel ratio is the display service's.)
  */
 export interface ImageService {
-  /** Physical pixels per CSS pixel. */
-  pixelRatio(): number;
   /** The window in CSS pixels: the screens the background is painted behind. */
   screenSize(): ImageSize;
   /**
@@ -38,10 +36,6 @@ export interface ImageService {
 }
 
 export class WebImageService implements ImageService {
-  pixelRatio(): number {
-    return window.devicePixelRatio || 1;
-  }
-
   screenSize(): ImageSize {
     return { width: window.innerWidth, height: window.innerHeight };
   }

@@ -7,9 +7,11 @@ import { type BackNavigation, HistoryBackNavigation } from './back';
 import { type BatteryOptimization, WebBatteryOptimization } from './battery';
 import { type Connectivity, WebConnectivity } from './connectivity';
 import { type DeviceServices, WebDeviceServices } from './device';
+import { type DisplayService, WebDisplayService } from './display';
 import type { FileStore } from './files';
 import { OpfsFileStore } from './files_web';
 import { type FolderService, WebFolderService } from './folder';
+import { type GoogleSignIn, LazyGoogleSignIn } from './google_signin';
 import { type ImageService, WebImageService } from './images';
 import { type NotificationService, WebNotificationService } from './notifications';
 import { type FilePicker, WebFilePicker } from './picker';
@@ -43,6 +45,8 @@ export interface Platform {
   picker: FilePicker;
   battery: BatteryOptimization;
   share: ShareService;
+  display: DisplayService;
+  googleSignIn: GoogleSignIn;
   images: ImageService;
 }
 
@@ -83,6 +87,14 @@ export function installWebPlatform(): Platform {
       storeReviewUrl: config.storeReviewUrl,
       appBaseUrl: config.assetBaseUrl,
     }),
+    display: new WebDisplayService(),
+    // Google's code loads with the first sign-in, not with the first screen.
+    googleSignIn: new LazyGoogleSignIn(() =>
+      import('./google_signin_web').then(
+        ({ WebGoogleSignIn }) =>
+          new WebGoogleSignIn({ clientId: config.googleClientId, scriptUrl: config.googleIdentityScriptUrl }),
+      ),
+    ),
     images: new WebImageService(),
   };
   setPlatform(services);

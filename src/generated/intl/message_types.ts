@@ -188,7 +188,6 @@ export const ownFixedKeys = [
 
   // Backup
   'backupSavedToDownloads',
-  'googleDriveNotAvailable',
   'backToSettings',
   'storageKept',
   'storageNotKept',
@@ -197,6 +196,14 @@ export const ownFixedKeys = [
   'backupInProgress',
 
   // Google
+  'googleSignInNotSetUp',
+  'googleUnreachable',
+  'googleSignInBlocked',
+  'googleSignInClosed',
+  'googleAccessRefused',
+  'googlePermissionsMissing',
+  'sendWaitingSessionsToGoogleFit',
+  'googleFitWaitingHint',
 
   // Appearance
   'lowContrast',

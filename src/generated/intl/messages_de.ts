@@ -221,7 +221,6 @@ export const messages_de: MessageTable = {
 
     // Backup
     backupSavedToDownloads: 'Sicherung als meditation.zip in den Downloads deines Browsers gespeichert.',
-    googleDriveNotAvailable: 'Google Drive ist noch nicht verfügbar.',
     backToSettings: 'Zurück zu den Einstellungen',
     storageKept: 'Dein Browser bewahrt die Daten von Calmora auf diesem Gerät dauerhaft auf.',
     storageNotKept:
@@ -231,6 +230,17 @@ export const messages_de: MessageTable = {
     backupInProgress: 'Sicherung oder Wiederherstellung läuft',
 
     // Google
+    googleSignInNotSetUp: 'Die Google-Anmeldung ist in dieser Version von Calmora nicht eingerichtet.',
+    googleUnreachable: 'Google ist nicht erreichbar. Prüfe deine Internetverbindung und versuche es erneut.',
+    googleSignInBlocked:
+      'Der Browser hat das Anmeldefenster von Google nicht geöffnet. Erlaube Pop-ups für Calmora und versuche es erneut.',
+    googleSignInClosed: 'Das Google-Anmeldefenster wurde geschlossen, bevor die Anmeldung abgeschlossen war.',
+    googleAccessRefused: 'Calmora hat keinen Zugriff auf dein Google-Konto erhalten.',
+    googlePermissionsMissing:
+      'Calmora braucht jede Berechtigung, nach der Google dich gefragt hat. Versuche es erneut und erlaube alle.',
+    sendWaitingSessionsToGoogleFit: 'Wartende Sitzungen an Google Fit senden',
+    googleFitWaitingHint:
+      'Tippe, um dich bei Google anzumelden und die seit deiner letzten Anmeldung gespeicherten Sitzungen zu senden.',
 
     // Appearance
     lowContrast: 'Geringer Kontrast: schwer lesbar',

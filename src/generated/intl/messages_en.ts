@@ -216,7 +216,6 @@ export const messages_en: MessageTable = {
 
     // Backup
     backupSavedToDownloads: "Backup saved as meditation.zip in your browser's downloads.",
-    googleDriveNotAvailable: 'Google Drive is not available yet.',
     backToSettings: 'Back to settings',
     storageKept: "Your browser keeps Calmora's data on this device.",
     storageNotKept:
@@ -226,6 +225,16 @@ export const messages_en: MessageTable = {
     backupInProgress: 'Backup or restore in progress',
 
     // Google
+    googleSignInNotSetUp: 'Google sign-in is not set up in this version of Calmora.',
+    googleUnreachable: 'Google could not be reached. Check your internet connection and try again.',
+    googleSignInBlocked:
+      "The browser did not let Google's sign-in window open. Allow pop-ups for Calmora and try again.",
+    googleSignInClosed: 'The Google sign-in window was closed before the sign-in was finished.',
+    googleAccessRefused: 'Calmora was not given access to your Google account.',
+    googlePermissionsMissing:
+      'Calmora needs every permission Google asked you about. Please try again and allow them all.',
+    sendWaitingSessionsToGoogleFit: 'Send waiting sessions to Google Fit',
+    googleFitWaitingHint: 'Tap to sign in with Google and send the sessions saved since your last sign-in.',
 
     // Appearance
     lowContrast: 'Low contrast: may be hard to read',

@@ -222,7 +222,6 @@ export const messages_es: MessageTable = {
 
     // Backup
     backupSavedToDownloads: 'Copia de seguridad guardada como meditation.zip en las descargas del navegador.',
-    googleDriveNotAvailable: 'Google Drive aún no está disponible.',
     backToSettings: 'Volver a los ajustes',
     storageKept: 'Tu navegador conserva los datos de Calmora en este dispositivo.',
     storageNotKept:
@@ -232,6 +231,18 @@ export const messages_es: MessageTable = {
     backupInProgress: 'Copia de seguridad o restauración en curso',
 
     // Google
+    googleSignInNotSetUp: 'El inicio de sesión con Google no está configurado en esta versión de Calmora.',
+    googleUnreachable:
+      'No se pudo conectar con Google. Comprueba tu conexión a internet y vuelve a intentarlo.',
+    googleSignInBlocked:
+      'El navegador no dejó abrir la ventana de inicio de sesión de Google. Permite las ventanas emergentes para Calmora y vuelve a intentarlo.',
+    googleSignInClosed: 'La ventana de inicio de sesión de Google se cerró antes de terminar.',
+    googleAccessRefused: 'Calmora no recibió acceso a tu cuenta de Google.',
+    googlePermissionsMissing:
+      'Calmora necesita todos los permisos que Google te pidió. Vuelve a intentarlo y permítelos todos.',
+    sendWaitingSessionsToGoogleFit: 'Enviar a Google Fit las sesiones pendientes',
+    googleFitWaitingHint:
+      'Toca para iniciar sesión con Google y enviar las sesiones guardadas desde tu último inicio de sesión.',
 
     // Appearance
     lowContrast: 'Contraste bajo: puede ser difícil de leer',

@@ -221,7 +221,6 @@ export const messages_fr: MessageTable = {
     // Backup
     backupSavedToDownloads:
       'Sauvegarde enregistrée sous meditation.zip dans les téléchargements du navigateur.',
-    googleDriveNotAvailable: 'Google Drive n’est pas encore disponible.',
     backToSettings: 'Retour aux paramètres',
     storageKept: 'Votre navigateur conserve les données de Calmora sur cet appareil.',
     storageNotKept:
@@ -231,6 +230,17 @@ export const messages_fr: MessageTable = {
     backupInProgress: 'Sauvegarde ou restauration en cours',
 
     // Google
+    googleSignInNotSetUp: 'La connexion à Google n’est pas configurée dans cette version de Calmora.',
+    googleUnreachable: 'Impossible de joindre Google. Vérifiez votre connexion Internet et réessayez.',
+    googleSignInBlocked:
+      'Le navigateur n’a pas laissé s’ouvrir la fenêtre de connexion de Google. Autorisez les fenêtres pop-up pour Calmora et réessayez.',
+    googleSignInClosed: 'La fenêtre de connexion de Google a été fermée avant la fin de la connexion.',
+    googleAccessRefused: 'Calmora n’a pas reçu l’accès à votre compte Google.',
+    googlePermissionsMissing:
+      'Calmora a besoin de chaque autorisation que Google vous a demandée. Réessayez et acceptez-les toutes.',
+    sendWaitingSessionsToGoogleFit: 'Envoyer les séances en attente à Google Fit',
+    googleFitWaitingHint:
+      'Touchez pour vous connecter à Google et envoyer les séances enregistrées depuis votre dernière connexion.',
 
     // Appearance
     lowContrast: 'Contraste faible : peut être difficile à lire',

@@ -220,7 +220,6 @@ export const messages_hu: MessageTable = {
 
     // Backup
     backupSavedToDownloads: 'A biztonsági mentés meditation.zip néven a böngésző letöltései közé került.',
-    googleDriveNotAvailable: 'A Google Drive még nem érhető el.',
     backToSettings: 'Vissza a beállításokhoz',
     storageKept: 'A böngésző megőrzi a Calmora adatait ezen az eszközön.',
     storageNotKept:
@@ -230,6 +229,18 @@ export const messages_hu: MessageTable = {
     backupInProgress: 'Biztonsági mentés vagy visszaállítás folyamatban',
 
     // Google
+    googleSignInNotSetUp: 'A Google-bejelentkezés nincs beállítva a Calmora ezen verziójában.',
+    googleUnreachable: 'A Google nem érhető el. Ellenőrizd az internetkapcsolatot, és próbáld újra.',
+    googleSignInBlocked:
+      'A böngésző nem engedte megnyílni a Google bejelentkezési ablakát. Engedélyezd a felugró ablakokat a Calmora számára, és próbáld újra.',
+    googleSignInClosed:
+      'A Google bejelentkezési ablaka bezárult, mielőtt a bejelentkezés befejeződött volna.',
+    googleAccessRefused: 'A Calmora nem kapott hozzáférést a Google-fiókodhoz.',
+    googlePermissionsMissing:
+      'A Calmorának minden engedélyre szüksége van, amelyet a Google kérdezett. Próbáld újra, és engedélyezd mindet.',
+    sendWaitingSessionsToGoogleFit: 'Várakozó munkamenetek küldése a Google Fitnek',
+    googleFitWaitingHint:
+      'Koppints, hogy bejelentkezz a Google-fiókodba, és elküldd az utolsó bejelentkezésed óta mentett munkameneteket.',
 
     // Appearance
     lowContrast: 'Alacsony kontraszt: nehezen olvasható lehet',

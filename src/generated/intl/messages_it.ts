@@ -221,7 +221,6 @@ export const messages_it: MessageTable = {
 
     // Backup
     backupSavedToDownloads: 'Backup salvato come meditation.zip nei download del browser.',
-    googleDriveNotAvailable: 'Google Drive non è ancora disponibile.',
     backToSettings: 'Torna alle impostazioni',
     storageKept: 'Il browser conserva i dati di Calmora su questo dispositivo.',
     storageNotKept:
@@ -231,6 +230,17 @@ export const messages_it: MessageTable = {
     backupInProgress: 'Backup o ripristino in corso',
 
     // Google
+    googleSignInNotSetUp: 'L’accesso con Google non è configurato in questa versione di Calmora.',
+    googleUnreachable: 'Impossibile raggiungere Google. Controlla la connessione a Internet e riprova.',
+    googleSignInBlocked:
+      'Il browser non ha lasciato aprire la finestra di accesso di Google. Consenti i pop-up per Calmora e riprova.',
+    googleSignInClosed: 'La finestra di accesso di Google è stata chiusa prima della fine dell’accesso.',
+    googleAccessRefused: 'Calmora non ha ricevuto l’accesso al tuo account Google.',
+    googlePermissionsMissing:
+      'Calmora ha bisogno di tutte le autorizzazioni che Google ti ha chiesto. Riprova e consentile tutte.',
+    sendWaitingSessionsToGoogleFit: 'Invia a Google Fit le sessioni in attesa',
+    googleFitWaitingHint:
+      'Tocca per accedere con Google e inviare le sessioni salvate dal tuo ultimo accesso.',
 
     // Appearance
     lowContrast: 'Contrasto basso: potrebbe essere difficile da leggere',

@@ -220,7 +220,6 @@ export const messages_nl: MessageTable = {
 
     // Backup
     backupSavedToDownloads: 'Back-up opgeslagen als meditation.zip in de downloads van je browser.',
-    googleDriveNotAvailable: 'Google Drive is nog niet beschikbaar.',
     backToSettings: 'Terug naar instellingen',
     storageKept: 'Je browser bewaart de gegevens van Calmora op dit apparaat.',
     storageNotKept:
@@ -230,6 +229,17 @@ export const messages_nl: MessageTable = {
     backupInProgress: 'Back-up of herstel bezig',
 
     // Google
+    googleSignInNotSetUp: 'Inloggen met Google is in deze versie van Calmora niet ingesteld.',
+    googleUnreachable: 'Google is niet bereikbaar. Controleer je internetverbinding en probeer het opnieuw.',
+    googleSignInBlocked:
+      'De browser liet het inlogvenster van Google niet openen. Sta pop-ups toe voor Calmora en probeer het opnieuw.',
+    googleSignInClosed: 'Het inlogvenster van Google werd gesloten voordat het inloggen klaar was.',
+    googleAccessRefused: 'Calmora heeft geen toegang tot je Google-account gekregen.',
+    googlePermissionsMissing:
+      'Calmora heeft elke toestemming nodig waar Google je om vroeg. Probeer het opnieuw en sta ze allemaal toe.',
+    sendWaitingSessionsToGoogleFit: 'Wachtende sessies naar Google Fit sturen',
+    googleFitWaitingHint:
+      'Tik om in te loggen bij Google en de sessies te sturen die sinds je laatste aanmelding zijn opgeslagen.',
 
     // Appearance
     lowContrast: 'Weinig contrast: mogelijk moeilijk leesbaar',

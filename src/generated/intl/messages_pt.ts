@@ -221,7 +221,6 @@ export const messages_pt: MessageTable = {
 
     // Backup
     backupSavedToDownloads: 'Backup salvo como meditation.zip nos downloads do navegador.',
-    googleDriveNotAvailable: 'O Google Drive ainda não está disponível.',
     backToSettings: 'Voltar às configurações',
     storageKept: 'O seu navegador mantém os dados do Calmora neste dispositivo.',
     storageNotKept:
@@ -231,6 +230,18 @@ export const messages_pt: MessageTable = {
     backupInProgress: 'Backup ou restauração em andamento',
 
     // Google
+    googleSignInNotSetUp: 'O início de sessão com o Google não está configurado nesta versão do Calmora.',
+    googleUnreachable:
+      'Não foi possível contactar o Google. Verifique a sua ligação à internet e tente novamente.',
+    googleSignInBlocked:
+      'O navegador não deixou abrir a janela de início de sessão do Google. Permita pop-ups para o Calmora e tente novamente.',
+    googleSignInClosed: 'A janela de início de sessão do Google foi fechada antes de terminar.',
+    googleAccessRefused: 'O Calmora não recebeu acesso à sua conta Google.',
+    googlePermissionsMissing:
+      'O Calmora precisa de todas as permissões que o Google lhe pediu. Tente novamente e permita todas.',
+    sendWaitingSessionsToGoogleFit: 'Enviar para o Google Fit as sessões em espera',
+    googleFitWaitingHint:
+      'Toque para iniciar sessão com o Google e enviar as sessões guardadas desde o seu último início de sessão.',
 
     // Appearance
     lowContrast: 'Contraste baixo: pode ser difícil de ler',

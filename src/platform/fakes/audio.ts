@@ -1,4 +1,5 @@
 import type { AudioService, PlatformPlayer, ReleaseMode } from '../audio';
+import { FakeBellClock } from './bell_clock';
 
 /** One call on a fake player, e.g. `{ player: 2, method: 'resume', args: [] }`. */
 export interface PlayerCall {
@@ -136,6 +137,8 @@ export class FakeAudioService implements AudioService {
   async isPlayable(data: Blob, _timeoutMs: number): Promise<boolean> {
     return this.playable(data);
   }
+  /** Its time stands at the page's time 0 unless a test gives it a clock to follow. */
+  bellClock = new FakeBellClock(() => 0);
 
   createPlayer(): FakePlatformPlayer {
     const player = new FakePlatformPlayer(this.players.length + 1, this);

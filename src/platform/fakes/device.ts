@@ -44,12 +44,11 @@ export class FakeDeviceServices implements DeviceServices {
     for (const listener of this.hideListeners) listener();
   }
   async whenIdle(): Promise<void> {}
+  onFirstTouch(): () => void {
+    return () => {};
+  }
   dropped: string[] = [];
   dropAddressParameter(name: string): void {
     this.dropped.push(name);
-  }
-  reducedMotion = false;
-  prefersReducedMotion(): boolean {
-    return this.reducedMotion;
   }
 }

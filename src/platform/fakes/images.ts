@@ -16,14 +16,9 @@ export function pngHeader(width: number, height: number): Uint8Array<ArrayBuffer
  * gives no picture.
  */
 export class FakeImageService implements ImageService {
-  ratio = 1;
   screen: ImageSize = { width: 390, height: 844 };
   failRender = false;
   readonly renders: { area: ImageArea; size: ImageSize }[] = [];
-
-  pixelRatio(): number {
-    return this.ratio;
-  }
 
   screenSize(): ImageSize {
     return this.screen;

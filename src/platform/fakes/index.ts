@@ -7,8 +7,10 @@ import { FakeBackNavigation } from './back';
 import { FakeBatteryOptimization } from './battery';
 import { FakeConnectivity } from './connectivity';
 import { FakeDeviceServices } from './device';
+import { FakeDisplayService } from './display';
 import { MemoryFileStore } from './files';
 import { FakeFolderService } from './folder';
+import { FakeGoogleSignIn } from './google_signin';
 import { FakeImageService } from './images';
 import { FakeNotificationService } from './notifications';
 import { FakeFilePicker } from './picker';
@@ -40,6 +42,8 @@ export interface FakePlatform extends Platform {
   picker: FakeFilePicker;
   battery: FakeBatteryOptimization;
   share: FakeShareService;
+  display: FakeDisplayService;
+  googleSignIn: FakeGoogleSignIn;
   images: FakeImageService;
 }
 
@@ -67,6 +71,8 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     picker: new FakeFilePicker(),
     battery: new FakeBatteryOptimization(),
     share: new FakeShareService(),
+    display: new FakeDisplayService(),
+    googleSignIn: new FakeGoogleSignIn(),
     images: new FakeImageService(),
   };
 }

@@ -1,0 +1,178 @@
+// The session animations: the time one frame of each painter takes, against the plain reference
+// painters, and the frames the session screen paints per second while a session runs.
+import { chromium } from '@playwright/test';
+import { chromiumArgs } from '../chromium.mjs';
+import { median, percentile } from './harness.mjs';
+import { installReferencePainters } from './reference_painters.mjs';
+
+const SIDE = 360;
+const SAMPLES = 240;
+const WARM_UP = 40;
+const PAINTERS = ['breath', 'sun', 'breeze', 'droste'];
+const FPS_SECONDS = 5;
+
+/** In the page: paints each painter over the whole cycle, fast and reference in turn, on a canvas of the page. */
+async function timePainters({ ratio, side, samples, warmUp, names }) {
+  const { animations } = globalThis.calmora;
+  const reference = globalThis.calmoraReference;
+  const color = 0xff2196f3;
+  const palette = animations.animationPalette(color);
+  const fast = {
+    breath: (ctx, size, v) => new animations.TimerPainter(v, color).paint(ctx, size),
+    sun: (ctx, size, v) => new animations.SunPainter(v).paint(ctx, size),
+    breeze: (ctx, size, v) => new animations.BreezePainter(v, palette).paint(ctx, size),
+    droste: (ctx, size, v) => new animations.DrostePainter(v, palette).paint(ctx, size),
+  };
+  const plain = {
+    breath: (ctx, size, v) => reference.breath(ctx, size, v, color),
+    sun: (ctx, size, v) => reference.sun(ctx, size, v),
+    breeze: (ctx, size, v) => reference.breeze(ctx, size, v, palette),
+    droste: (ctx, size, v) => reference.droste(ctx, size, v, palette),
+  };
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.ceil(side * ratio);
+  canvas.height = canvas.width;
+  canvas.style.cssText = `position:fixed;left:0;top:0;width:${side}px;height:${side}px;z-index:10`;
+  document.body.append(canvas);
+  const ctx = canvas.getContext('2d');
+  const size = { width: side, height: side };
+  const frame = (paint, v) => {
+    const start = performance.now();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    paint(ctx, size, v);
+    // Canvas drawing is recorded and rasterised later; reading a pixel forces the raster now.
+    ctx.getImageData(0, 0, 1, 1);
+    return performance.now() - start;
+  };
+  const results = {};
+  for (const name of names) {
+    const times = { fast: [], reference: [] };
+    for (let k = 0; k < warmUp + samples; k++) {
+      const v = -Math.PI + (2 * Math.PI * (k % samples)) / samples;
+      // Interleaved, alternating which goes first, so that both see the same load on the machine.
+      const order = k % 2 === 0 ? ['fast', 'reference'] : ['reference', 'fast'];
+      for (const which of order) {
+        const took = frame(which === 'fast' ? fast[name] : plain[name], v);
+        if (k >= warmUp) times[which].push(took);
+      }
+    }
+    results[name] = times;
+  }
+  canvas.remove();
+  return results;
+}
+
+/** In the page: makes the host's painters paint the reference way (the prototypes are the host's own classes). */
+function useReferencePainters() {
+  const { animations } = globalThis.calmora;
+  const reference = globalThis.calmoraReference;
+  animations.TimerPainter.prototype.paint = function (ctx, size) {
+    reference.breath(ctx, size, this.animation, this.color);
+  };
+  animations.SunPainter.prototype.paint = function (ctx, size) {
+    reference.sun(ctx, size, this.animation);
+  };
+  animations.BreezePainter.prototype.paint = function (ctx, size) {
+    reference.breeze(ctx, size, this.animation, this.palette);
+  };
+  animations.DrostePainter.prototype.paint = function (ctx, size) {
+    reference.droste(ctx, size, this.animation, this.fill);
+  };
+}
+
+async function openHome(page, baseUrl) {
+  await page.goto(`${baseUrl}/?e2e`);
+  await page.getByTestId('preset-list').waitFor();
+  await page.waitForFunction(() => globalThis.calmora?.animations !== undefined);
+  await page.evaluate(installReferencePainters);
+}
+
+/** Runs a session with the animation `name` and counts what the host and the compositor did over the window. */
+async function sessionFrames(browser, baseUrl, name, painters) {
+  // 360 CSS pixels of square at ratio 3: the screen is 376 wide, less the page's 8-pixel margins.
+  const context = await browser.newContext({
+    viewport: { width: SIDE + 16, height: 844 },
+    deviceScaleFactor: 3,
+  });
+  try {
+    const page = await context.newPage();
+    await openHome(page, baseUrl);
+    if (painters === 'reference') await page.evaluate(useReferencePainters);
+    await page.evaluate((type) => {
+      globalThis.calmora.AppTheme.theme.tanim = `CalmoraAnimationType.${type}`;
+    }, name);
+    await page.getByTestId('meditation-card').first().locator('.meditation-card__play').click();
+    await page.getByTestId('toggle-session').and(page.locator('[data-running="true"]')).waitFor();
+    await page.waitForFunction(() => (globalThis.calmora.animation?.framesPainted ?? 0) > 30);
+    const side = await page
+      .locator('.session__square')
+      .evaluate((element) => element.getBoundingClientRect().width);
+    const read = () =>
+      page.evaluate(() => {
+        const driver = globalThis.calmora.animation;
+        return { at: performance.now(), painted: driver.framesPainted, callbacks: driver.frameCallbacks };
+      });
+    await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline.frame'] });
+    const before = await read();
+    await page.waitForTimeout(FPS_SECONDS * 1000);
+    const after = await read();
+    const trace = JSON.parse((await browser.stopTracing()).toString());
+    const seconds = (after.at - before.at) / 1000;
+    const drawn = trace.traceEvents.filter((event) => event.name === 'DrawFrame').length;
+    return {
+      side,
+      painted: (after.painted - before.painted) / seconds,
+      callbacks: (after.callbacks - before.callbacks) / seconds,
+      drawn: drawn / seconds,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const fixed = (value, digits = 2) => value.toFixed(digits);
+
+export async function benchAnimations({ executablePath, baseUrl }) {
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+  try {
+    console.log(
+      `\nAnimations: one paint followed by a forced raster (getImageData of one pixel), ${SAMPLES} animation values over the cycle after ${WARM_UP} to warm up, on a ${SIDE}-pixel square; fast and reference interleaved (headless Chromium, software raster)`,
+    );
+    for (const ratio of [1, 3]) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: ratio,
+      });
+      const page = await context.newPage();
+      await openHome(page, baseUrl);
+      const results = await page.evaluate(timePainters, {
+        ratio,
+        side: SIDE,
+        samples: SAMPLES,
+        warmUp: WARM_UP,
+        names: PAINTERS,
+      });
+      await context.close();
+      for (const name of PAINTERS) {
+        const { fast, reference } = results[name];
+        console.log(
+          `  ${name.padEnd(6)} dpr ${ratio}: median ${fixed(median(fast))} ms, p95 ${fixed(percentile(fast, 95))} ms; reference median ${fixed(median(reference))} ms, p95 ${fixed(percentile(reference, 95))} ms; fast/reference ${fixed(median(fast) / median(reference))} (median), ${fixed(percentile(fast, 95) / percentile(reference, 95))} (p95)`,
+        );
+      }
+    }
+    console.log(
+      `\nSession screen while a session runs, dpr 3: frames the animation host painted per second over ${FPS_SECONDS} s (with its frame callbacks and the compositor's drawn frames per second beside them)`,
+    );
+    for (const name of PAINTERS) {
+      const fast = await sessionFrames(browser, baseUrl, name, 'fast');
+      const reference = await sessionFrames(browser, baseUrl, name, 'reference');
+      console.log(
+        `  ${name.padEnd(6)} (${fixed(fast.side, 0)} px): painted ${fixed(fast.painted, 1)}/s (callbacks ${fixed(fast.callbacks, 1)}/s, drawn ${fixed(fast.drawn, 1)}/s); reference painted ${fixed(reference.painted, 1)}/s (callbacks ${fixed(reference.callbacks, 1)}/s, drawn ${fixed(reference.drawn, 1)}/s); fast/reference ${fixed(fast.painted / reference.painted)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,173 @@
+import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useEffect, useMemo, useRef } from 'react';
+import type { Argb } from '../colors';
+import { platform } from '../platform';
+import { exposeForTests } from '../test_hooks';
+import { CalmoraAnimationType } from './animation_type';
+import { breathAnimation } from './breath';
+import { BreezePainter } from './breeze';
+import { BreezeRaster } from './breeze_raster';
+import { AnimationDriver, type DriverMode } from './driver';
+import { drosteAnimation } from './droste';
+import type { Painter } from './painter';
+import { animationPalette } from './palette';
+import { sunAnimation } from './sun';
+
+export { CalmoraAnimationType };
+
+/** The painter of one frame: what the host draws for animation value `v`. */
+export function buildPaint(
+  type: CalmoraAnimationType,
+  v: number,
+  color: Argb,
+  palette: readonly Argb[],
+  raster?: BreezeRaster,
+): Painter | undefined {
+  switch (type) {
+    case CalmoraAnimationType.none:
+      return undefined;
+    case CalmoraAnimationType.breath:
+      return breathAnimation(v, color);
+    case CalmoraAnimationType.breeze:
+      return new BreezePainter(v, palette, raster);
+    case CalmoraAnimationType.sun:
+      return sunAnimation(v);
+    case CalmoraAnimationType.droste:
+      return drosteAnimation(v, palette);
+    default: {
+      const unknown: never = type;
+      throw new Error(`Unknown animation ${String(unknown)}`);
+    }
+  }
+}
+
+interface WidgetProps {
+  color: Argb;
+  type: CalmoraAnimationType;
+  /** Milliseconds for one sweep of the clock; 0 (the default) means 10 seconds. */
+  duration?: number;
+}
+
+/**
+ * The animation behind the session screen's timer: a canvas that fills its parent at the device's
+ * pixel density, decorative only (hidden from assistive technology), or nothing for `none`.
+ */
+export function CalmoraAnimationWidget({ color, type, duration = 0 }: WidgetProps) {
+  if (type === CalmoraAnimationType.none) return null;
+  return <AnimationHost color={color} type={type} durationMs={duration > 0 ? duration : 10_000} />;
+}
+
+function AnimationHost({
+  color,
+  type,
+  durationMs,
+}: {
+  color: Argb;
+  type: CalmoraAnimationType;
+  durationMs: number;
+}) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const driverRef = useRef<AnimationDriver | undefined>(undefined);
+  const restartRef = useRef<(() => void) | undefined>(undefined);
+  const palette = useMemo(() => animationPalette(color), [color]);
+  // The frame loop reads the current choice; changing it never restarts the clock.
+  const choice = useRef({ type, color, palette });
+  choice.current = { type, color, palette };
+
+  useEffect(() => {
+    const box = boxRef.current;
+    const canvas = canvasRef.current;
+    const ctx = canvas?.getContext('2d');
+    if (!box || !canvas || !ctx) return;
+    const display = platform().display;
+    const raster = new BreezeRaster();
+    let side = { width: 0, height: 0 };
+
+    let ratio = 1;
+    // The canvas gets whole device pixels at exactly the device's ratio: its CSS size is rounded up
+    // by less than a pixel rather than its pixels stretched to fit, which would blur the picture
+    // and put the breeze grid off the sub-pixel phases its stamps are made for.
+    const measure = () => {
+      ratio = display.pixelRatio();
+      const pixelWidth = Math.max(0, Math.ceil(side.width * ratio - 1e-6));
+      const pixelHeight = Math.max(0, Math.ceil(side.height * ratio - 1e-6));
+      // Assigning a size clears the canvas and its state, even when the size stays the same.
+      if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
+      if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
+      canvas.style.width = `${pixelWidth / ratio}px`;
+      canvas.style.height = `${pixelHeight / ratio}px`;
+    };
+    const paint = (value: number) => {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      if (side.width <= 0 || side.height <= 0 || canvas.width === 0 || canvas.height === 0) return;
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      const { type, color, palette } = choice.current;
+      buildPaint(type, value, color, palette, raster)?.paint(ctx, side);
+    };
+
+    let driver: AnimationDriver;
+    const mode = (): DriverMode => {
+      if (display.prefersReducedMotion()) return 'still';
+      return display.pageVisible() ? 'running' : 'paused';
+    };
+    const start = () => {
+      driver = new AnimationDriver(
+        {
+          request: (callback) => requestAnimationFrame(callback),
+          cancel: (handle) => cancelAnimationFrame(handle),
+        },
+        paint,
+        durationMs,
+      );
+      driverRef.current = driver;
+      exposeForTests('animation', driver);
+      driver.setMode(mode());
+    };
+    const update = () => driver.setMode(mode());
+    const resize = () => {
+      measure();
+      driver.repaint();
+    };
+    const observer = new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      side = { width: entry.contentRect.width, height: entry.contentRect.height };
+      resize();
+    });
+    start();
+    observer.observe(box);
+    const stops = [
+      display.onReducedMotionChange(update),
+      display.onVisibilityChange(update),
+      display.onPixelRatioChange(resize),
+    ];
+    restartRef.current = () => {
+      if (driver.isDisposed) start();
+    };
+    return () => {
+      for (const stop of stops) stop();
+      observer.disconnect();
+      driver.dispose();
+      raster.release();
+      restartRef.current = undefined;
+    };
+  }, [durationMs]);
+
+  // A change of colour or type shows at the next frame; a still picture is drawn again at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the frame loop reads the choice from a ref
+  useEffect(() => {
+    driverRef.current?.repaint();
+  }, [type, color]);
+
+  // Leaving the screen stops the frames at once, not when the page transition has ended; coming
+  // back to a screen that stayed open (a page pushed over it and popped) starts a fresh clock.
+  useIonViewWillLeave(() => driverRef.current?.dispose());
+  useIonViewDidEnter(() => restartRef.current?.());
+
+  return (
+    <div ref={boxRef} className="calmora-animation" aria-hidden="true">
+      <canvas ref={canvasRef} className="calmora-animation__canvas" />
+    </div>
+  );
+}

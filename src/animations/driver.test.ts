@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { AnimationDriver, animationValue, clockAt, type FrameScheduler, STILL_VALUE } from './driver';
+
+/** Frames the test fires by hand, with the timestamps it chooses. */
+class ManualFrames implements FrameScheduler {
+  private next = 1;
+  readonly pending = new Map<number, (timestamp: number) => void>();
+  request(callback: (timestamp: number) => void): number {
+    const handle = this.next++;
+    this.pending.set(handle, callback);
+    return handle;
+  }
+  cancel(handle: number): void {
+    this.pending.delete(handle);
+  }
+  /** Runs the callbacks waiting now, as the display does once per frame. */
+  fire(timestamp: number): void {
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const callback of waiting) callback(timestamp);
+  }
+}
+
+function setup() {
+  const frames = new ManualFrames();
+  const painted: number[] = [];
+  const lines: string[] = [];
+  const driver = new AnimationDriver(
+    frames,
+    (value) => painted.push(value),
+    10_000,
+    (line) => lines.push(line),
+  );
+  return { frames, painted, lines, driver };
+}
+
+describe('the animation clock', () => {
+  it.each([
+    ['starts at −π going forwards', 0, -Math.PI, true],
+    ['passes 0 halfway', 5_000, 0, true],
+    ['turns back at π after 10 s', 10_000, Math.PI, false],
+    ['runs backwards through 0', 15_000, 0, false],
+    ['turns forwards again at −π after 20 s', 20_000, -Math.PI, true],
+    ['repeats every 20 s', 22_500, -Math.PI / 2, true],
+  ])('%s', (_, elapsed, value, forward) => {
+    expect(animationValue(elapsed)).toBeCloseTo(value, 12);
+    expect(clockAt(elapsed).forward).toBe(forward);
+  });
+
+  it('gives |v| a 10-second cycle', () => {
+    for (const elapsed of [0, 1_234, 7_500]) {
+      expect(Math.abs(animationValue(elapsed + 10_000))).toBeCloseTo(Math.abs(animationValue(elapsed)), 12);
+    }
+  });
+});
+
+describe('AnimationDriver', () => {
+  it('takes the value from the frame timestamps, so a dropped frame does not slow the cycle', () => {
+    const { frames, painted, driver } = setup();
+    driver.setMode('running');
+    frames.fire(1_000);
+    frames.fire(1_016);
+    // Half a second without frames (a busy main thread), then one frame.
+    frames.fire(1_516);
+    expect(painted).toHaveLength(3);
+    expect(painted[0]).toBeCloseTo(animationValue(0), 12);
+    expect(painted[1]).toBeCloseTo(animationValue(16), 12);
+    expect(painted[2]).toBeCloseTo(animationValue(516), 12);
+  });
+
+  it('pauses while the page is hidden and takes up where it stopped', () => {
+    const { frames, painted, driver } = setup();
+    driver.setMode('running');
+    frames.fire(0);
+    frames.fire(2_000);
+    driver.setMode('paused');
+    expect(frames.pending.size).toBe(0);
+    driver.setMode('running');
+    frames.fire(60_000);
+    frames.fire(60_500);
+    expect(painted.slice(2)).toEqual([animationValue(2_000), animationValue(2_500)]);
+  });
+
+  it('shows the still picture at π/2 under reduced motion, and animates again when it is lifted', () => {
+    const { frames, painted, driver } = setup();
+    driver.setMode('still');
+    expect(painted).toEqual([STILL_VALUE]);
+    expect(frames.pending.size).toBe(0);
+    driver.repaint();
+    expect(painted).toEqual([STILL_VALUE, STILL_VALUE]);
+    driver.setMode('running');
+    frames.fire(500);
+    expect(painted[2]).toBeCloseTo(-Math.PI, 12);
+    expect(frames.pending.size).toBe(1);
+  });
+
+  it('stops for good when disposed: the pending frame is cancelled and nothing paints afterwards', () => {
+    const { frames, painted, lines, driver } = setup();
+    driver.setMode('running');
+    frames.fire(0);
+    const waiting = [...frames.pending.values()];
+    driver.dispose();
+    driver.dispose();
+    expect(lines).toEqual(['Animation dispose called']);
+    expect(frames.pending.size).toBe(0);
+    // A display that fires a callback it was asked to cancel still gets no painting.
+    for (const callback of waiting) callback(16);
+    driver.setMode('running');
+    driver.repaint();
+    expect(painted).toHaveLength(1);
+    expect(frames.pending.size).toBe(0);
+  });
+
+  it('keeps running when a painter fails, and says why once', () => {
+    const frames = new ManualFrames();
+    const lines: string[] = [];
+    const driver = new AnimationDriver(
+      frames,
+      () => {
+        throw new Error('no root');
+      },
+      10_000,
+      (line) => lines.push(line),
+    );
+    driver.setMode('running');
+    frames.fire(0);
+    frames.fire(16);
+    expect(lines).toEqual(['Error: no root']);
+    expect(driver.framesPainted).toBe(2);
+    expect(frames.pending.size).toBe(1);
+  });
+});

@@ -1,0 +1,8 @@
+// What the browser tests and the benchmark reach through the test handle: the painters, so that
+// they can be compared with (or swapped for) the reference painters in the page itself.
+export { TimerPainter } from './breath';
+export { BreezePainter } from './breeze';
+export { BreezeRaster } from './breeze_raster';
+export { DrostePainter } from './droste';
+export { animationPalette } from './palette';
+export { SunPainter } from './sun';

@@ -1,0 +1,24 @@
+import type { MeditationLog } from './meditation_log';
+import { platform } from './platform';
+import { PrefKeys } from './preferences';
+import { onDatabaseReplaced } from './restore_swap';
+
+function logError(error: unknown): void {
+  console.log(error instanceof Error ? error.message : String(error));
+}
+
+// After a restore the ids of the sessions waiting for Google Fit (`FitExportQueue`) name the restored
+// database's sessions. Registered here, with the log store, so that also a restore finished at
+// start-up drops them, before any of Google's code has loaded.
+onDatabaseReplaced(async () => {
+  const { prefs } = platform();
+  if (prefs.getString(PrefKeys.googleFitWaiting)) await prefs.setString(PrefKeys.googleFitWaiting, '');
+});
+
+/**
+ * Starts the Google Fit export of a saved log without waiting for it. The log store is part of the
+ * first screen; Google's code loads only now.
+ */
+export function startFitExport(log: MeditationLog): void {
+  import('./google_apis').then(({ MyGoogleApis }) => MyGoogleApis.exportToFit(log)).catch(logError);
+}

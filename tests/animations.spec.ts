@@ -1,0 +1,301 @@
+import { expect, type Page, test } from '@playwright/test';
+import { installReferencePainters } from '../scripts/bench/reference_painters.mjs';
+import { HomePage } from './home.page';
+import { SessionPage } from './session.page';
+import { consoleLines, openApp, seriousViolations } from './support';
+
+/** What these tests reach in the page besides the shared handle. */
+type Painting = (ctx: OffscreenCanvasRenderingContext2D, size: { width: number; height: number }) => void;
+interface PainterClass {
+  new (animation: number, colorOrPalette: never): { paint: Painting };
+}
+interface AnimationHandle {
+  animations: {
+    TimerPainter: PainterClass;
+    SunPainter: PainterClass;
+    BreezePainter: PainterClass;
+    DrostePainter: PainterClass;
+    animationPalette(color: number): number[];
+  };
+  AppTheme: { theme: { tanim: string; animclr: number } };
+  animation?: {
+    framesPainted: number;
+    frameCallbacks: number;
+    currentMode: string;
+    isDisposed: boolean;
+  };
+}
+type Reference = (
+  ctx: OffscreenCanvasRenderingContext2D,
+  size: object,
+  v: number,
+  colorOrPalette: unknown,
+) => void;
+
+/** The page's globals as these tests use them (the functions passed to `evaluate` run in the page). */
+type Win = { calmora: AnimationHandle };
+
+async function openSession(page: Page, type: string): Promise<SessionPage> {
+  await openApp(page);
+  await page.evaluate((name) => {
+    (globalThis as unknown as Win).calmora.AppTheme.theme.tanim = `CalmoraAnimationType.${name}`;
+  }, type);
+  await new HomePage(page).open('30 minute');
+  const session = new SessionPage(page);
+  await session.time.waitFor();
+  return session;
+}
+
+const VALUES = [-Math.PI, -1.3, 0, 0.7, 2.5, Math.PI];
+
+test('each fast painter paints the picture of the plain reference painter', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openApp(page);
+  await page.evaluate(installReferencePainters);
+  // Either picture may draw a pixel the other leaves empty, so the share is of the pixels either
+  // draws (a fifth to a third of the square): a share of the whole square would pass a blank canvas.
+  const results = await page.evaluate(
+    async ({ values }) => {
+      const { animations } = (globalThis as unknown as Win).calmora;
+      const reference = (globalThis as unknown as { calmoraReference: Record<string, Reference> })
+        .calmoraReference;
+      const color = 0xff2196f3;
+      const palette = animations.animationPalette(color);
+      const painters: Record<string, [PainterClass, unknown]> = {
+        breath: [animations.TimerPainter, color],
+        sun: [animations.SunPainter, undefined],
+        breeze: [animations.BreezePainter, palette],
+        droste: [animations.DrostePainter, palette],
+      };
+      const rows: { case: string; drawn: number; differing: number; share: number }[] = [];
+      // Ratios 1 and 3, a phone's (2.625), and an odd one that puts every column of the
+      // breeze grid at its own sub-pixel phase.
+      for (const [ratio, side] of [
+        [1, 360],
+        [3, 360],
+        [2.625, 374],
+        [2.206, 383],
+      ]) {
+        const render = (paint: (ctx: OffscreenCanvasRenderingContext2D) => void) => {
+          // As the session screen sizes its canvas: whole pixels at exactly the ratio.
+          const pixels = Math.ceil(side * ratio - 1e-6);
+          const canvas = new OffscreenCanvas(pixels, pixels);
+          const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+          ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+          paint(ctx);
+          return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+        };
+        for (const [name, [Painter, argument]] of Object.entries(painters)) {
+          for (const v of values) {
+            const size = { width: side, height: side };
+            const fast = render((ctx) => new Painter(v, argument as never).paint(ctx, size));
+            const plain = render((ctx) => reference[name](ctx, size, v, argument));
+            let drawn = 0;
+            let differing = 0;
+            for (let at = 0; at < fast.length; at += 4) {
+              if (fast[at + 3] === 0 && plain[at + 3] === 0) continue;
+              drawn++;
+              // Premultiplied, as the pixels show over any background.
+              let difference = Math.abs(fast[at + 3] - plain[at + 3]);
+              for (let channel = 0; channel < 3; channel++) {
+                const a = (fast[at + channel] * fast[at + 3]) / 255;
+                const b = (plain[at + channel] * plain[at + 3]) / 255;
+                difference = Math.max(difference, Math.abs(a - b));
+              }
+              if (difference > 16) differing++;
+            }
+            rows.push({
+              case: `${name} at v = ${v.toFixed(2)}, ratio ${ratio}`,
+              drawn,
+              differing,
+              share: differing / drawn,
+            });
+          }
+        }
+      }
+      return rows;
+    },
+    { values: VALUES },
+  );
+  expect(results).toHaveLength(4 * VALUES.length * 4);
+  for (const row of results) {
+    if (row.case.startsWith('breath at v = 0.00')) {
+      // At v = 0 the glow's transparent stop sits at its centre: neither painter draws anything.
+      expect(row.drawn, row.case).toBe(0);
+      continue;
+    }
+    expect(row.drawn, row.case).toBeGreaterThan(1000);
+    expect(row.share, row.case).toBeLessThanOrEqual(0.005);
+  }
+});
+
+test('the session screen draws the animation at the pixel ratio, beneath the time, hidden from assistive technology', async ({
+  page,
+}) => {
+  const session = await openSession(page, 'breeze');
+  const canvas = page.locator('canvas.calmora-animation__canvas');
+  await canvas.waitFor();
+  const ratio = await page.evaluate(() => window.devicePixelRatio);
+  // Both boxes in one look, so that the page's entrance transition cannot move one between them.
+  const placement = () =>
+    page.evaluate((deviceRatio) => {
+      const element = document.querySelector('canvas.calmora-animation__canvas') as HTMLCanvasElement;
+      const square = (document.querySelector('.session__square') as HTMLElement).getBoundingClientRect();
+      const box = element.getBoundingClientRect();
+      return {
+        pixels: [element.width, element.height],
+        wanted: [Math.ceil(square.width * deviceRatio - 1e-6), Math.ceil(square.height * deviceRatio - 1e-6)],
+        // One canvas pixel to a device pixel (to within layout units of 1/64 px); the browser snaps
+        // the canvas to whole device pixels, and rounds its size up by less than one.
+        pixelsPerCssPixel: element.width / box.width,
+        offset: Math.max(Math.abs(box.x - square.x), Math.abs(box.y - square.y)) * deviceRatio,
+        larger: (box.width - square.width) * deviceRatio,
+      };
+    }, ratio);
+  await expect.poll(async () => (await placement()).offset).toBeLessThan(1);
+  const placed = await placement();
+  expect(placed.pixels).toEqual(placed.wanted);
+  expect(placed.pixelsPerCssPixel).toBeCloseTo(ratio, 3);
+  expect(placed.larger).toBeGreaterThanOrEqual(0);
+  expect(placed.larger).toBeLessThan(1 + 1e-6);
+  await expect(page.locator('.calmora-animation')).toHaveAttribute('aria-hidden', 'true');
+  expect(await canvas.evaluate((element) => element.tabIndex)).toBe(-1);
+  // The time display sits on top of the picture.
+  const time = await session.time.boundingBox();
+  if (!time) throw new Error('no time display');
+  const topmost = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('.calmora-animation') === null,
+    { x: time.x + time.width / 2, y: time.y + time.height / 2 },
+  );
+  expect(topmost).toBe(true);
+  // It moves: frames keep coming, and the picture is not blank.
+  const before = await page.evaluate(
+    () => (globalThis as unknown as Win).calmora.animation?.framesPainted ?? 0,
+  );
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.framesPainted ?? 0))
+    .toBeGreaterThan(before + 10);
+  const drawn = await canvas.evaluate((element: HTMLCanvasElement) => {
+    const data = (element.getContext('2d') as CanvasRenderingContext2D).getImageData(
+      0,
+      0,
+      element.width,
+      element.height,
+    ).data;
+    let count = 0;
+    for (let at = 3; at < data.length; at += 4) if (data[at] > 0) count++;
+    return count / (data.length / 4);
+  });
+  expect(drawn).toBeGreaterThan(0.03);
+  // The play button belongs to the session screen's own tests; this one checks what the animation adds.
+  const violations = (await seriousViolations(page)).filter(
+    (violation) => !violation.targets.every((target) => target.startsWith('ion-fab-button')),
+  );
+  expect(violations).toEqual([]);
+});
+
+test('leaving the session screen stops the frames: no callback after "Animation dispose called"', async ({
+  page,
+}) => {
+  const lines = consoleLines(page);
+  const session = await openSession(page, 'droste');
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.framesPainted ?? 0))
+    .toBeGreaterThan(5);
+  // Keep the driver after the screen has gone.
+  await page.evaluate(() => {
+    (globalThis as unknown as { leftDriver: unknown }).leftDriver = (
+      globalThis as unknown as Win
+    ).calmora.animation;
+  });
+  await session.back();
+  await expect.poll(() => lines.filter((line) => line === 'Animation dispose called').length).toBe(1);
+  const at = await page.evaluate(() => {
+    const driver = (globalThis as unknown as { leftDriver: NonNullable<AnimationHandle['animation']> })
+      .leftDriver;
+    return { callbacks: driver.frameCallbacks, painted: driver.framesPainted, disposed: driver.isDisposed };
+  });
+  expect(at.disposed).toBe(true);
+  // Half a second is some thirty frames of the display.
+  await page.waitForTimeout(500);
+  const later = await page.evaluate(() => {
+    const driver = (globalThis as unknown as { leftDriver: NonNullable<AnimationHandle['animation']> })
+      .leftDriver;
+    return { callbacks: driver.frameCallbacks, painted: driver.framesPainted, disposed: driver.isDisposed };
+  });
+  expect(later).toEqual(at);
+  await expect(page.locator('canvas.calmora-animation__canvas')).toHaveCount(0);
+});
+
+test('reduced motion shows a still picture, and the animation follows the preference live', async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openSession(page, 'breath');
+  const canvas = page.locator('canvas.calmora-animation__canvas');
+  await canvas.waitFor();
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.currentMode))
+    .toBe('still');
+  // At v = π/2 the breath glow is well under way (at 0 it would draw nothing).
+  const alphaAtGlow = () =>
+    canvas.evaluate((element: HTMLCanvasElement) => {
+      const ctx = element.getContext('2d') as CanvasRenderingContext2D;
+      return ctx.getImageData(Math.round(element.width / 2), Math.round(element.width / 2.9), 1, 1).data[3];
+    });
+  await expect.poll(alphaAtGlow).toBeGreaterThan(200);
+  const still = await page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.frameCallbacks);
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.frameCallbacks)).toBe(
+    still,
+  );
+
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.currentMode))
+    .toBe('running');
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.frameCallbacks ?? 0))
+    .toBeGreaterThan(10);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.currentMode))
+    .toBe('still');
+});
+
+test('a hidden page pauses the animation and a shown one takes it up again', async ({ page }) => {
+  await openSession(page, 'sun');
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.frameCallbacks ?? 0))
+    .toBeGreaterThan(5);
+  // Headless Chromium never hides a page; the page is told it is hidden as a backgrounded tab is.
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  expect(await page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.currentMode)).toBe(
+    'paused',
+  );
+  const paused = await page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.frameCallbacks);
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.frameCallbacks)).toBe(
+    paused,
+  );
+  await setVisibility('visible');
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.frameCallbacks ?? 0))
+    .toBeGreaterThan((paused ?? 0) + 5);
+});
+
+test('with the animation set to none the session screen has no canvas and no clock', async ({ page }) => {
+  const lines = consoleLines(page);
+  const session = await openSession(page, 'none');
+  await expect(session.toggle).toBeVisible();
+  await expect(page.locator('canvas.calmora-animation__canvas')).toHaveCount(0);
+  expect(await page.evaluate(() => (globalThis as unknown as Win).calmora.animation)).toBeUndefined();
+  await session.back();
+  await page.getByTestId('preset-list').waitFor();
+  expect(lines).not.toContain('Animation dispose called');
+});
