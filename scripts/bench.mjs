@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchAnimations } from './bench/animations.mjs';
+import { benchAppearance } from './bench/appearance.mjs';
 import { benchAudio } from './bench/audio.mjs';
 import { benchAudit } from './bench/audit.mjs';
 import { benchBackup } from './bench/backup.mjs';
@@ -40,6 +41,7 @@ const suites = {
   audit: benchAudit,
   statistics: benchStatistics,
   animations: benchAnimations,
+  appearance: benchAppearance,
 };
 const server = await startServer();
 try {

@@ -27,7 +27,15 @@ import {
   syncOutline,
   thumbsUpOutline,
 } from 'ionicons/icons';
-import { type ComponentType, lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  type ComponentType,
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { AppDrawerState, type DrawerPage } from './app_drawer_state';
 import type { AppLocalizations } from './generated/l10n';
 import type { HomeState } from './home_state';
@@ -274,8 +282,21 @@ function PlaceholderPage({
   );
 }
 
+// The colour page brings the colour picker and the crop view: it loads when the page is first opened.
+const LazyColorPage = lazy(() => import('./color_page').then((module) => ({ default: module.ColorPage })));
+
 function ColorPage(props: DrawerPageProps) {
-  return <PlaceholderPage {...props} title={props.l10n.colorSettings} testId="drawer-color-page" />;
+  const { state, home } = props;
+  // Stable, so that the page (which renders from its own state) is not redrawn with every repaint
+  // of the home screen it asks for.
+  const onBack = useCallback(() => state.showPage('default'), [state]);
+  return (
+    <Suspense
+      fallback={<PlaceholderPage {...props} title={props.l10n.colorSettings} testId="drawer-color-loading" />}
+    >
+      <LazyColorPage onBack={onBack} home={home} />
+    </Suspense>
+  );
 }
 
 // The backup page brings the archive code: it loads when the page is first opened.

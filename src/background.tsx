@@ -52,7 +52,9 @@ export function ThemedBackground({
           return;
         }
         dispose = decoration.dispose;
-        setStyle(decoration.style as CSSProperties);
+        // A repaint that leaves the background as it was (the card opacity slider asks on every
+        // movement) does not render the screen again.
+        setStyle((old) => (sameStyle(old, decoration.style) ? old : (decoration.style as CSSProperties)));
       },
       (error: unknown) => console.log(String(error)),
     );
@@ -66,5 +68,13 @@ export function ThemedBackground({
     <div ref={ref} className={`themed-background ${className ?? ''}`} style={style}>
       {children}
     </div>
+  );
+}
+
+function sameStyle(old: CSSProperties, next: Record<string, string>): boolean {
+  const keys = Object.keys(next);
+  return (
+    keys.length === Object.keys(old).length &&
+    keys.every((key) => (old as Record<string, unknown>)[key] === next[key])
   );
 }

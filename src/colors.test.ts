@@ -6,10 +6,12 @@ import {
   colorToCss,
   darkenHsl,
   fromHsp,
+  fromHsva,
   rotateHueHsp,
   toArgb,
   toHsl,
   toHsp,
+  toHsva,
   withOpacity,
 } from './colors';
 
@@ -132,5 +134,29 @@ describe('HSP', () => {
     const turned = rotateHueHsp(0xffffff00, 180);
     expect(turned & 0xff).toBe(0xff);
     expect(toHsp(turned).brightness).toBeLessThan(toHsp(0xffffff00).brightness);
+  });
+});
+
+describe('HSVA', () => {
+  it.each([
+    ['opaque red', 0xffff0000, { h: 0, s: 100, v: 100, a: 1 }],
+    ['white at 30 % alpha', 0x4dffffff, { h: 0, s: 0, v: 100, a: 77 / 255 }],
+    ['black, transparent', 0x00000000, { h: 0, s: 0, v: 0, a: 0 }],
+    ['a blue of the default theme', 0xff3f51b5, { h: 230.85, s: 65.19, v: 70.98, a: 1 }],
+  ])('reads %s as the picker shows it', (_, color, hsva) => {
+    const read = toHsva(color);
+    for (const key of ['h', 's', 'v', 'a'] as const) expect(read[key]).toBeCloseTo(hsva[key], 2);
+  });
+
+  it('round-trips every preset colour, alpha included', () => {
+    const colors = [
+      0x9cc9ff6d, 0x4dffffff, 0xffaeff5f, 0xff068b66, 0xffffeb3b, 0xff311b92, 0xff00e676, 0x00000000,
+    ];
+    for (const color of colors) expect(hex(fromHsva(toHsva(color)))).toBe(hex(color));
+  });
+
+  it('brings a hue past a full turn and values out of range back into the colour space', () => {
+    expect(hex(fromHsva({ h: 480, s: 100, v: 100, a: 1 }))).toBe(hex(0xff00ff00));
+    expect(hex(fromHsva({ h: -120, s: 150, v: 100, a: 2 }))).toBe(hex(0xff0000ff));
   });
 });

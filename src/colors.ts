@@ -234,3 +234,40 @@ function clamp(value: number, min: number, max: number): number {
 function mod(value: number, divisor: number): number {
   return ((value % divisor) + divisor) % divisor;
 }
+
+/** Hue in degrees [0, 360), saturation and value in [0, 100], alpha in [0, 1]: a colour picker's model. */
+export interface Hsva {
+  h: number;
+  s: number;
+  v: number;
+  a: number;
+}
+
+export function toHsva(color: Argb): Hsva {
+  const red = redOf(color) / 255;
+  const green = greenOf(color) / 255;
+  const blue = blueOf(color) / 255;
+  const max = Math.max(red, green, blue);
+  const delta = max - Math.min(red, green, blue);
+  return {
+    h: hueOf(red, green, blue, max, delta),
+    s: max === 0 ? 0 : (delta / max) * 100,
+    v: max * 100,
+    a: alphaOf(color) / 255,
+  };
+}
+
+export function fromHsva(hsva: Hsva): Argb {
+  const value = clamp(hsva.v, 0, 100) / 100;
+  const chroma = value * (clamp(hsva.s, 0, 100) / 100);
+  const sector = mod(hsva.h, 360) / 60;
+  const secondary = chroma * (1 - Math.abs(mod(sector, 2) - 1));
+  const match = value - chroma;
+  const [red, green, blue] = sectorChannels(sector, chroma, secondary);
+  return argb(
+    Math.round(clamp(hsva.a, 0, 1) * 255),
+    to8Bit(red + match),
+    to8Bit(green + match),
+    to8Bit(blue + match),
+  );
+}

@@ -184,22 +184,65 @@ describe('decorationBox', () => {
     expect(style.backgroundRepeat).toBe('no-repeat, no-repeat');
   });
 
-  it('shows the cropped picture from the documents folder as an object URL until disposed', async () => {
-    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3]);
-    await fake.files.write('documents/custombg.png', png);
+  it('shares one object URL per version of the cropped picture, given back only when the file changes or goes', async () => {
+    const png = (last: number) =>
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, last]);
+    const bytesAt = async (url: string) =>
+      new Uint8Array((await resolveObjectURL(url)?.arrayBuffer()) ?? new ArrayBuffer(0));
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    await fake.files.write('documents/custombg.png', png(1));
     await fake.prefs.setString('custombgimg', 'documents/custombg.png');
     AppTheme.theme.bgimg = AppThemeBg.custom;
 
-    const decoration = await AppTheme.decorationBox(portrait);
-    const url = imageUrl(decoration.style.backgroundImage) as string;
-    expect(url).toMatch(/^blob:/);
-    const blob = resolveObjectURL(url);
-    expect(blob?.type).toBe('image/png');
-    expect(new Uint8Array((await blob?.arrayBuffer()) ?? new ArrayBuffer(0))).toEqual(png);
+    // Two screens (home and a session over it) and a repaint of the first: one URL, which a screen
+    // that stops showing it does not take from the others.
+    const home = await AppTheme.decorationBox(portrait);
+    const session = await AppTheme.decorationBox(portrait);
+    const first = imageUrl(home.style.backgroundImage) as string;
+    expect(first).toMatch(/^blob:/);
+    expect(imageUrl(session.style.backgroundImage)).toBe(first);
+    expect(resolveObjectURL(first)?.type).toBe('image/png');
+    session.dispose();
+    await settle();
+    expect(await bytesAt(first)).toEqual(png(1));
+    expect(imageUrl(AppTheme.decorationBoxNow(portrait)?.style.backgroundImage ?? '')).toBe(first);
 
-    decoration.dispose();
-    decoration.dispose();
-    expect(resolveObjectURL(url)).toBeUndefined();
+    // A new crop replaces the file under the same path: the next repaint shows it.
+    await fake.files.write('documents/custombg.png', png(2));
+    const second = imageUrl((await AppTheme.decorationBox(portrait)).style.backgroundImage) as string;
+    expect(second).not.toBe(first);
+    await settle();
+    expect(await bytesAt(second)).toEqual(png(2));
+    expect(resolveObjectURL(first)).toBeUndefined();
+
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await fake.files.delete('documents/custombg.png');
+    const gone = await AppTheme.decorationBox(portrait);
+    expect(imageUrl(gone.style.backgroundImage)).toBe('memory:/assets/images/background.png');
+    await settle();
+    expect(resolveObjectURL(second)).toBeUndefined();
+    expect(AppTheme.decorationBoxNow(portrait)).toBeUndefined();
+  });
+
+  it('keeps the newer picture when a read of the replaced file comes back last', async () => {
+    const png = (last: number) =>
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, last]);
+    await fake.files.write('documents/custombg.png', png(1));
+    await fake.prefs.setString('custombgimg', 'documents/custombg.png');
+    AppTheme.theme.bgimg = AppThemeBg.custom;
+    const oldFile = await fake.files.readBlob('documents/custombg.png');
+    let release: () => void = () => {};
+    const read = fake.files.readBlob.bind(fake.files);
+    vi.spyOn(fake.files, 'readBlob')
+      .mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve(oldFile))))
+      .mockImplementation(read);
+
+    const slow = AppTheme.decorationBox(portrait);
+    await fake.files.write('documents/custombg.png', png(2));
+    const fresh = imageUrl((await AppTheme.decorationBox(portrait)).style.backgroundImage);
+    release();
+    expect(imageUrl((await slow).style.backgroundImage)).toBe(fresh);
+    expect(resolveObjectURL(fresh as string)).toBeDefined();
   });
 
   it.each([

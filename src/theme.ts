@@ -168,7 +168,7 @@ export interface BackgroundDecoration {
     backgroundSize: string;
     backgroundRepeat: string;
   };
-  /** Gives back the object URL of a custom picture; call it once the decoration is no longer shown. */
+  /** Call it once the decoration is no longer shown (a picture of the user's own outlives it: the store keeps it). */
   dispose(): void;
 }
 
@@ -236,13 +236,16 @@ export class AppTheme {
   }
 
   /**
-   * The same decoration, at once, for every background but a picture of the user's own (which is
-   * read from the documents folder): the first frame of a screen already has its background.
+   * The same decoration, at once, for every background but a picture of the user's own that has not
+   * been read from the documents folder yet: the first frame of a screen already has its background.
    */
   static decorationBoxNow(size: BoxSize): BackgroundDecoration | undefined {
     const theme = AppTheme.theme;
     if (theme.bgimg === AppThemeBg.bodhi_tree) return AppTheme._newDecorationBox(theme, size);
-    if (theme.bgimg === AppThemeBg.custom) return undefined;
+    if (theme.bgimg === AppThemeBg.custom) {
+      const picture = customPictureNow(platform().prefs.getString('custombgimg'));
+      return picture ? AppTheme._decorate(theme, size, picture) : undefined;
+    }
     const assets = platform().assets;
     const url = assets.url(theme.bgimg === AppThemeBg.sunset ? SUNSET_IMAGE : DEFAULT_IMAGE);
     const image = theme.bgimg === AppThemeBg.none ? undefined : { url, packaged: true, dispose() {} };
@@ -372,28 +375,72 @@ function logWriteFailure(key: string, write: Promise<void>): void {
   write.catch((error: unknown) => console.log(`Could not store ${key}: ${String(error)}`));
 }
 
+/** One object URL for one version of a picture of the user's own, shared by every screen that shows it. */
+interface CustomPicture {
+  /** The file's `lastModified` and size when the URL was made: a newer crop changes them. */
+  modified: number;
+  size: number;
+  picture: Promise<BackgroundImage | undefined>;
+  /** The picture once made, so that a screen's first frame can show it at once. */
+  ready?: BackgroundImage;
+}
+
+// By path. The home screen asks again on every repaint (the opacity slider repaints on each
+// movement) and stacked screens show the same picture, so the URL belongs to the file's version,
+// not to a screen: it is revoked when the file changes or goes, never by a screen that stops showing it.
+const customPictures = new Map<string, CustomPicture>();
+
+function forgetCustomPicture(path: string): void {
+  const entry = customPictures.get(path);
+  if (!entry) return;
+  customPictures.delete(path);
+  void entry.picture.then((picture) => {
+    if (picture) URL.revokeObjectURL(picture.url);
+  });
+}
+
+/** The picture of `path` if its URL is already made (it may be a version older than the file). */
+function customPictureNow(path: string | undefined): BackgroundImage | undefined {
+  return path ? customPictures.get(path)?.ready : undefined;
+}
+
 /**
  * The user's cropped picture as an object URL, or undefined when the path does not lead to a
  * readable image; the caller then falls back to the packaged picture without telling the user.
  */
 async function loadCustomImage(path: string): Promise<BackgroundImage | undefined> {
+  // Only one picture of the user's own is ever shown: one stored under another path is done with.
+  for (const other of [...customPictures.keys()]) if (other !== path) forgetCustomPicture(other);
+  let blob: Blob;
   try {
-    const blob = await platform().files.readBlob(path);
+    blob = await platform().files.readBlob(path);
+  } catch (error) {
+    console.log(`custombgimg ${path}: ${String(error)}`);
+    forgetCustomPicture(path);
+    return undefined;
+  }
+  const modified = blob instanceof File ? blob.lastModified : 0;
+  const cached = customPictures.get(path);
+  if (cached && cached.modified === modified && cached.size === blob.size) return cached.picture;
+  // A read begun before the file was replaced can come back after a read of the new file.
+  if (cached && cached.modified > modified) return cached.picture;
+  forgetCustomPicture(path);
+  const entry: CustomPicture = { modified, size: blob.size, picture: pictureOf(path, blob) };
+  customPictures.set(path, entry);
+  void entry.picture.then((picture) => {
+    if (customPictures.get(path) === entry) entry.ready = picture;
+  });
+  return entry.picture;
+}
+
+async function pictureOf(path: string, blob: Blob): Promise<BackgroundImage | undefined> {
+  try {
     const type = imageTypeOf(new Uint8Array(await blob.slice(0, 12).arrayBuffer()));
     if (!type) {
       console.log(`custombgimg ${path} is not an image`);
       return undefined;
     }
-    const url = URL.createObjectURL(blob.slice(0, blob.size, type));
-    let revoked = false;
-    return {
-      url,
-      dispose() {
-        if (revoked) return;
-        revoked = true;
-        URL.revokeObjectURL(url);
-      },
-    };
+    return { url: URL.createObjectURL(blob.slice(0, blob.size, type)), dispose() {} };
   } catch (error) {
     console.log(`custombgimg ${path}: ${String(error)}`);
     return undefined;

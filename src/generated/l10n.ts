@@ -1015,6 +1015,51 @@ export class AppLocalizations {
   }
 
   // Appearance
+  get lowContrast(): string {
+    return catalogue.message('lowContrast', 'Low contrast: may be hard to read');
+  }
+
+  get notAPicture(): string {
+    return catalogue.message('notAPicture', 'This file is not a picture Calmora can use.');
+  }
+
+  get pictureTooLarge(): string {
+    return catalogue.message(
+      'pictureTooLarge',
+      'This picture is too large. Choose one of at most 40 megapixels.',
+    );
+  }
+
+  get pictureNotSaved(): string {
+    return catalogue.message('pictureNotSaved', 'The picture could not be saved.');
+  }
+
+  get colorArea(): string {
+    return catalogue.message('colorArea', 'Saturation and brightness');
+  }
+
+  get hue(): string {
+    return catalogue.message('hue', 'Hue');
+  }
+
+  get opacity(): string {
+    return catalogue.message('opacity', 'Opacity');
+  }
+
+  get hexCode(): string {
+    return catalogue.message('hexCode', 'Hex code');
+  }
+
+  get pictureFrame(): string {
+    return catalogue.message(
+      'pictureFrame',
+      'Picture in the frame: drag to move it, pinch or scroll to zoom',
+    );
+  }
+
+  get zoom(): string {
+    return catalogue.message('zoom', 'Zoom');
+  }
 
   // Bells on the audio clock
 }

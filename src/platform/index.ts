@@ -12,6 +12,7 @@ import type { FileStore } from './files';
 import { OpfsFileStore } from './files_web';
 import { type FolderService, WebFolderService } from './folder';
 import { type GoogleSignIn, LazyGoogleSignIn } from './google_signin';
+import { type ImageService, WebImageService } from './images';
 import { type NotificationService, WebNotificationService } from './notifications';
 import { type FilePicker, WebFilePicker } from './picker';
 import { type KeyValueStore, TypedKeyValueStore } from './prefs';
@@ -46,6 +47,7 @@ export interface Platform {
   share: ShareService;
   display: DisplayService;
   googleSignIn: GoogleSignIn;
+  images: ImageService;
 }
 
 let current: Platform | undefined;
@@ -93,6 +95,7 @@ export function installWebPlatform(): Platform {
           new WebGoogleSignIn({ clientId: config.googleClientId, scriptUrl: config.googleIdentityScriptUrl }),
       ),
     ),
+    images: new WebImageService(),
   };
   setPlatform(services);
   return services;

@@ -206,6 +206,16 @@ export const ownFixedKeys = [
   'googleFitWaitingHint',
 
   // Appearance
+  'lowContrast',
+  'notAPicture',
+  'pictureTooLarge',
+  'pictureNotSaved',
+  'colorArea',
+  'hue',
+  'opacity',
+  'hexCode',
+  'pictureFrame',
+  'zoom',
 
   // Bells on the audio clock
 ] as const;

@@ -243,6 +243,16 @@ export const messages_de: MessageTable = {
       'Tippe, um dich bei Google anzumelden und die seit deiner letzten Anmeldung gespeicherten Sitzungen zu senden.',
 
     // Appearance
+    lowContrast: 'Geringer Kontrast: schwer lesbar',
+    notAPicture: 'Diese Datei ist kein Bild, das Calmora verwenden kann.',
+    pictureTooLarge: 'Dieses Bild ist zu groß. Wähle eines mit höchstens 40 Megapixeln.',
+    pictureNotSaved: 'Das Bild konnte nicht gespeichert werden.',
+    colorArea: 'Sättigung und Helligkeit',
+    hue: 'Farbton',
+    opacity: 'Deckkraft',
+    hexCode: 'Hex-Code',
+    pictureFrame: 'Bild im Rahmen: zum Verschieben ziehen, zum Zoomen mit zwei Fingern oder dem Mausrad',
+    zoom: 'Zoom',
 
     // Bells on the audio clock
   },

@@ -237,6 +237,16 @@ export const messages_en: MessageTable = {
     googleFitWaitingHint: 'Tap to sign in with Google and send the sessions saved since your last sign-in.',
 
     // Appearance
+    lowContrast: 'Low contrast: may be hard to read',
+    notAPicture: 'This file is not a picture Calmora can use.',
+    pictureTooLarge: 'This picture is too large. Choose one of at most 40 megapixels.',
+    pictureNotSaved: 'The picture could not be saved.',
+    colorArea: 'Saturation and brightness',
+    hue: 'Hue',
+    opacity: 'Opacity',
+    hexCode: 'Hex code',
+    pictureFrame: 'Picture in the frame: drag to move it, pinch or scroll to zoom',
+    zoom: 'Zoom',
 
     // Bells on the audio clock
   },

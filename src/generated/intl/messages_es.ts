@@ -245,6 +245,16 @@ export const messages_es: MessageTable = {
       'Toca para iniciar sesión con Google y enviar las sesiones guardadas desde tu último inicio de sesión.',
 
     // Appearance
+    lowContrast: 'Contraste bajo: puede ser difícil de leer',
+    notAPicture: 'Este archivo no es una imagen que Calmora pueda usar.',
+    pictureTooLarge: 'Esta imagen es demasiado grande. Elige una de 40 megapíxeles como máximo.',
+    pictureNotSaved: 'No se ha podido guardar la imagen.',
+    colorArea: 'Saturación y brillo',
+    hue: 'Tono',
+    opacity: 'Opacidad',
+    hexCode: 'Código hexadecimal',
+    pictureFrame: 'Imagen en el marco: arrastra para moverla, pellizca o usa la rueda para hacer zoom',
+    zoom: 'Zoom',
 
     // Bells on the audio clock
   },

@@ -243,6 +243,17 @@ export const messages_fr: MessageTable = {
       'Touchez pour vous connecter à Google et envoyer les séances enregistrées depuis votre dernière connexion.',
 
     // Appearance
+    lowContrast: 'Contraste faible : peut être difficile à lire',
+    notAPicture: 'Ce fichier n’est pas une image que Calmora peut utiliser.',
+    pictureTooLarge: 'Cette image est trop grande. Choisissez-en une de 40 mégapixels au plus.',
+    pictureNotSaved: 'L’image n’a pas pu être enregistrée.',
+    colorArea: 'Saturation et luminosité',
+    hue: 'Teinte',
+    opacity: 'Opacité',
+    hexCode: 'Code hexadécimal',
+    pictureFrame:
+      'Image dans le cadre : faites-la glisser pour la déplacer, pincez ou utilisez la molette pour zoomer',
+    zoom: 'Agrandissement',
 
     // Bells on the audio clock
   },

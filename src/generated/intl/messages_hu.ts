@@ -243,6 +243,16 @@ export const messages_hu: MessageTable = {
       'Koppints, hogy bejelentkezz a Google-fiókodba, és elküldd az utolsó bejelentkezésed óta mentett munkameneteket.',
 
     // Appearance
+    lowContrast: 'Alacsony kontraszt: nehezen olvasható lehet',
+    notAPicture: 'Ez a fájl nem olyan kép, amelyet a Calmora használni tud.',
+    pictureTooLarge: 'Ez a kép túl nagy. Válassz legfeljebb 40 megapixeleset.',
+    pictureNotSaved: 'A képet nem sikerült menteni.',
+    colorArea: 'Telítettség és fényerő',
+    hue: 'Színárnyalat',
+    opacity: 'Átlátszatlanság',
+    hexCode: 'Hexadecimális kód',
+    pictureFrame: 'Kép a keretben: húzd a mozgatáshoz, csippentéssel vagy görgetéssel nagyíts',
+    zoom: 'Nagyítás',
 
     // Bells on the audio clock
   },

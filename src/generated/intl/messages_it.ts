@@ -243,6 +243,16 @@ export const messages_it: MessageTable = {
       'Tocca per accedere con Google e inviare le sessioni salvate dal tuo ultimo accesso.',
 
     // Appearance
+    lowContrast: 'Contrasto basso: potrebbe essere difficile da leggere',
+    notAPicture: 'Questo file non è un’immagine che Calmora possa usare.',
+    pictureTooLarge: 'Questa immagine è troppo grande. Scegline una di al massimo 40 megapixel.',
+    pictureNotSaved: 'Non è stato possibile salvare l’immagine.',
+    colorArea: 'Saturazione e luminosità',
+    hue: 'Tonalità',
+    opacity: 'Opacità',
+    hexCode: 'Codice esadecimale',
+    pictureFrame: 'Immagine nella cornice: trascinala per spostarla, pizzica o usa la rotella per lo zoom',
+    zoom: 'Zoom',
 
     // Bells on the audio clock
   },

@@ -242,6 +242,16 @@ export const messages_nl: MessageTable = {
       'Tik om in te loggen bij Google en de sessies te sturen die sinds je laatste aanmelding zijn opgeslagen.',
 
     // Appearance
+    lowContrast: 'Weinig contrast: mogelijk moeilijk leesbaar',
+    notAPicture: 'Dit bestand is geen afbeelding die Calmora kan gebruiken.',
+    pictureTooLarge: 'Deze afbeelding is te groot. Kies er een van hoogstens 40 megapixel.',
+    pictureNotSaved: 'De afbeelding kon niet worden opgeslagen.',
+    colorArea: 'Verzadiging en helderheid',
+    hue: 'Tint',
+    opacity: 'Dekking',
+    hexCode: 'Hexcode',
+    pictureFrame: 'Afbeelding in het kader: sleep om te verplaatsen, knijp of scrol om te zoomen',
+    zoom: 'Zoomen',
 
     // Bells on the audio clock
   },

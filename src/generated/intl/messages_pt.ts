@@ -244,6 +244,16 @@ export const messages_pt: MessageTable = {
       'Toque para iniciar sessão com o Google e enviar as sessões guardadas desde o seu último início de sessão.',
 
     // Appearance
+    lowContrast: 'Contraste baixo: pode ser difícil de ler',
+    notAPicture: 'Este arquivo não é uma imagem que o Calmora consiga usar.',
+    pictureTooLarge: 'Esta imagem é grande demais. Escolha uma de no máximo 40 megapixels.',
+    pictureNotSaved: 'Não foi possível salvar a imagem.',
+    colorArea: 'Saturação e brilho',
+    hue: 'Matiz',
+    opacity: 'Opacidade',
+    hexCode: 'Código hexadecimal',
+    pictureFrame: 'Imagem na moldura: arraste para mover, faça pinça ou use a roda para ampliar',
+    zoom: 'Zoom',
 
     // Bells on the audio clock
   },

@@ -5,6 +5,9 @@ export class MemoryFileStore implements FileStore {
   readonly documentsDir = 'documents';
   readonly tempDir = 'tmp';
   readonly files = new Map<string, Uint8Array>();
+  /** When each file was last written, as a File's `lastModified`: strictly increasing, so two quick writes differ. */
+  private readonly modified = new Map<string, number>();
+  private lastStamp = 0;
 
   private key(path: string): string {
     const { dirs, name } = splitPath(path);
@@ -19,12 +22,17 @@ export class MemoryFileStore implements FileStore {
 
   async readBlob(path: string): Promise<Blob> {
     const data = await this.read(path);
-    return new Blob([data as Uint8Array<ArrayBuffer>]);
+    const key = this.key(path);
+    return new File([data as Uint8Array<ArrayBuffer>], key.split('/').pop() as string, {
+      lastModified: this.modified.get(key) ?? 0,
+    });
   }
 
   async write(path: string, data: Uint8Array | Blob): Promise<void> {
     const bytes = data instanceof Uint8Array ? data.slice() : new Uint8Array(await data.arrayBuffer());
     this.files.set(this.key(path), bytes);
+    this.lastStamp = Math.max(Date.now(), this.lastStamp + 1);
+    this.modified.set(this.key(path), this.lastStamp);
   }
 
   async copy(from: string, to: string): Promise<void> {
@@ -33,8 +41,10 @@ export class MemoryFileStore implements FileStore {
 
   async rename(from: string, to: string): Promise<void> {
     const data = await this.read(from);
+    const stamp = this.modified.get(this.key(from));
     this.files.delete(this.key(from));
     this.files.set(this.key(to), data);
+    if (stamp !== undefined) this.modified.set(this.key(to), stamp);
   }
 
   async delete(path: string): Promise<void> {

@@ -11,6 +11,7 @@ import { FakeDisplayService } from './display';
 import { MemoryFileStore } from './files';
 import { FakeFolderService } from './folder';
 import { FakeGoogleSignIn } from './google_signin';
+import { FakeImageService } from './images';
 import { FakeNotificationService } from './notifications';
 import { FakeFilePicker } from './picker';
 import { MemoryStorage, memoryKeyValueStore } from './prefs';
@@ -43,6 +44,7 @@ export interface FakePlatform extends Platform {
   share: FakeShareService;
   display: FakeDisplayService;
   googleSignIn: FakeGoogleSignIn;
+  images: FakeImageService;
 }
 
 /** A whole platform in memory, for Node tests. */
@@ -71,5 +73,6 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     share: new FakeShareService(),
     display: new FakeDisplayService(),
     googleSignIn: new FakeGoogleSignIn(),
+    images: new FakeImageService(),
   };
 }

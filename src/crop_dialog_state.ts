@@ -1,0 +1,195 @@
+import type { AppLocalizations } from './generated/l10n';
+import { platform } from './platform';
+import { joinPath } from './platform/files';
+import type { ImageArea, ImageSize } from './platform/images';
+import { Utils } from './utils';
+
+/** The file name of the background picture in the documents folder; each crop replaces it. */
+export const CUSTOM_BACKGROUND_FILE = 'custombg.png';
+
+/** A picture with more pixels than this is refused: decoding it could take the phone's memory. */
+export const MAX_PICTURE_PIXELS = 40_000_000;
+
+/** The picture the user picked, as the crop view shows it. */
+export interface PickedPicture {
+  file: File;
+  /** An object URL of the file, given back when the picture is replaced or the dialog goes. */
+  url: string;
+  size: ImageSize;
+}
+
+function logError(error: unknown): void {
+  console.log(error instanceof Error ? error.message : String(error));
+}
+
+/**
+ * The crop dialog's state: the picture picked, the frame the user placed over it, and the save of
+ * the framed part as the background picture. It lives from the dialog's opening to its closing.
+ */
+export class CropDialogState {
+  picked: PickedPicture | undefined;
+  /** The path of the saved picture once a crop has been saved; the dialog's result. */
+  savedPath = '';
+  saving = false;
+  /** False once the dialog has been closed, however it was: nothing may be saved after that. */
+  open = true;
+  /** The element that shows the picture, decoded: the crop is drawn from it. */
+  shownImage: HTMLImageElement | undefined;
+  private frame: ImageSize | undefined;
+  private area: ImageArea | undefined;
+
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly l10n: () => AppLocalizations,
+    /** Told the saved picture's path; the colour page stores it and switches the background. */
+    private readonly onSaved: (path: string) => void,
+    /** Closes the dialog's page. */
+    private readonly close: () => void,
+  ) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  private changed(): void {
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+
+  /** The path of the picked picture (its name: the web hands over files, not paths); empty before. */
+  get pickedPath(): string {
+    return this.picked?.file.name ?? '';
+  }
+
+  /** The frame has the screen's proportions, read each time the view is drawn (the window may turn). */
+  get aspect(): number {
+    const { width, height } = platform().images.screenSize();
+    return width > 0 && height > 0 ? width / height : 9 / 19.5;
+  }
+
+  /** Whether the crop button can save: a picture is framed and no save is under way. */
+  get canCrop(): boolean {
+    return this.picked !== undefined && this.frame !== undefined && this.area !== undefined && !this.saving;
+  }
+
+  /**
+   * Opens the file chooser for pictures; call it within the tap. A file that is not a picture, or
+   * one too large to decode, is refused with a message and leaves the dialog as it was.
+   */
+  async pickImage(): Promise<void> {
+    const file = await platform().picker.pickFile({ accept: 'image/*' });
+    if (!file || !this.open) return;
+    const size = await platform().images.measure(file);
+    if (!this.open) return;
+    if (!size) {
+      console.log(`${file.name} is not a picture`);
+      Utils.alert(this.l10n().notAPicture);
+      return;
+    }
+    if (size.width * size.height > MAX_PICTURE_PIXELS) {
+      console.log(`${file.name} is ${size.width}x${size.height}, too large to decode`);
+      Utils.alert(this.l10n().pictureTooLarge);
+      return;
+    }
+    this.releasePicture();
+    this.picked = { file, url: URL.createObjectURL(file), size };
+    this.frame = undefined;
+    this.area = undefined;
+    this.changed();
+  }
+
+  /** The crop view's frame on the screen, in CSS pixels. */
+  setFrame(frame: ImageSize): void {
+    const ready = this.canCrop;
+    this.frame = frame;
+    if (this.canCrop !== ready) this.changed();
+  }
+
+  /** The part of the picture under the frame, in the picture's pixels. */
+  setArea(area: ImageArea): void {
+    const ready = this.canCrop;
+    this.area = area;
+    if (this.canCrop !== ready) this.changed();
+  }
+
+  /** The saved picture's size: the frame's size on the screen in the device's physical pixels. */
+  outputSize(): ImageSize | undefined {
+    if (!this.frame) return undefined;
+    const ratio = platform().display.pixelRatio();
+    return {
+      width: Math.max(1, Math.round(this.frame.width * ratio)),
+      height: Math.max(1, Math.round(this.frame.height * ratio)),
+    };
+  }
+
+  /**
+   * Renders the framed part at the device's pixel ratio, saves it as the background picture, tells
+   * the colour page and closes. A failure keeps the dialog open, tells the user and saves nothing.
+   */
+  async _cropImage(): Promise<void> {
+    const picked = this.picked;
+    const area = this.area;
+    const size = this.outputSize();
+    if (!picked || !area || !size || this.saving || !this.open) return;
+    this.saving = true;
+    this.changed();
+    Utils.showInSnackBar(this.l10n().saving);
+    try {
+      const png = await platform().images.renderPng(
+        { file: picked.file, shown: this.shownImage },
+        area,
+        size,
+      );
+      // Closed while the picture was drawn: the user no longer wants it.
+      if (!this.open) return;
+      const path = await this._saveScreenShot(png);
+      // From here the file is the new picture, so the colour page is told even if the dialog was
+      // closed during the write: the stored choice and the file agree.
+      this.savedPath = path;
+      this.onSaved(path);
+      this.closeDialog();
+      Utils.showInSnackBar(this.l10n().saved);
+    } catch (error) {
+      logError(error);
+      if (this.open) Utils.alert(this.l10n().pictureNotSaved);
+    } finally {
+      this.saving = false;
+      this.changed();
+    }
+  }
+
+  /** Writes the PNG as the documents folder's "custombg.png", replacing the earlier one; yields its path. */
+  async _saveScreenShot(png: Blob): Promise<string> {
+    const files = platform().files;
+    const path = joinPath(files.documentsDir, CUSTOM_BACKGROUND_FILE);
+    await files.write(path, png);
+    return path;
+  }
+
+  /** Closes the page; its result is the saved path, which no caller reads. */
+  closeDialog(): string {
+    if (this.open) {
+      this.open = false;
+      this.close();
+      this.changed();
+    }
+    return this.savedPath;
+  }
+
+  /** Once the page is gone: the picture's URL is given back. */
+  dispose(): void {
+    this.open = false;
+    this.releasePicture();
+  }
+
+  private releasePicture(): void {
+    if (this.picked) URL.revokeObjectURL(this.picked.url);
+    this.picked = undefined;
+    this.shownImage = undefined;
+  }
+}
