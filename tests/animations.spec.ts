@@ -7,13 +7,14 @@ import { consoleLines, openApp, seriousViolations } from './support';
 /** What these tests reach in the page besides the shared handle. */
 type Painting = (ctx: OffscreenCanvasRenderingContext2D, size: { width: number; height: number }) => void;
 interface PainterClass {
-  new (animation: number, colorOrPalette: never): { paint: Painting };
+  new (animation: number, colorOrPalette: never, raster?: unknown): { paint: Painting };
 }
 interface AnimationHandle {
   animations: {
     TimerPainter: PainterClass;
     SunPainter: PainterClass;
     BreezePainter: PainterClass;
+    BreezeRaster: new (options: { budgetMs: number }) => unknown;
     DrostePainter: PainterClass;
     animationPalette(color: number): number[];
   };
@@ -67,6 +68,9 @@ test('each fast painter paints the picture of the plain reference painter', asyn
         breeze: [animations.BreezePainter, palette],
         droste: [animations.DrostePainter, palette],
       };
+      // The raster makes its stamps as it paints, all at once: spread over frames, the first
+      // paints would take the plain way and the comparison would not see the fast one.
+      const raster = new animations.BreezeRaster({ budgetMs: Number.POSITIVE_INFINITY });
       const rows: { case: string; drawn: number; differing: number; share: number }[] = [];
       // Ratios 1 and 3, a phone's (2.625), and an odd one that puts every column of the
       // breeze grid at its own sub-pixel phase.
@@ -88,7 +92,9 @@ test('each fast painter paints the picture of the plain reference painter', asyn
         for (const [name, [Painter, argument]] of Object.entries(painters)) {
           for (const v of values) {
             const size = { width: side, height: side };
-            const fast = render((ctx) => new Painter(v, argument as never).paint(ctx, size));
+            const fast = render((ctx) =>
+              new Painter(v, argument as never, name === 'breeze' ? raster : undefined).paint(ctx, size),
+            );
             const plain = render((ctx) => reference[name](ctx, size, v, argument));
             let drawn = 0;
             let differing = 0;
@@ -127,6 +133,82 @@ test('each fast painter paints the picture of the plain reference painter', asyn
     expect(row.drawn, row.case).toBeGreaterThan(1000);
     expect(row.share, row.case).toBeLessThanOrEqual(0.005);
   }
+});
+
+test('the breeze spreads making a new geometry over frames: nothing until it is ready, then the last picture while stamps are due', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.evaluate(installReferencePainters);
+  const outcome = await page.evaluate(() => {
+    const { animations } = (globalThis as unknown as Win).calmora;
+    const reference = (globalThis as unknown as { calmoraReference: Record<string, Reference> })
+      .calmoraReference;
+    const palette = animations.animationPalette(0xff2196f3);
+    const raster = new animations.BreezeRaster({ budgetMs: 1 }) as {
+      budgetMs: number;
+      paint(ctx: unknown, frame: unknown): string;
+    };
+    const outcomes: string[] = [];
+    const paint = raster.paint.bind(raster);
+    raster.paint = (ctx, frame) => {
+      const outcome = paint(ctx, frame);
+      outcomes.push(outcome);
+      return outcome;
+    };
+    const ratio = 2.625;
+    const size = { width: 374, height: 374 };
+    const render = (draw: (ctx: OffscreenCanvasRenderingContext2D) => void) => {
+      const pixels = Math.ceil(size.width * ratio - 1e-6);
+      const ctx = new OffscreenCanvas(pixels, pixels).getContext('2d') as OffscreenCanvasRenderingContext2D;
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      draw(ctx);
+      return ctx.getImageData(0, 0, pixels, pixels).data;
+    };
+    const breeze = (v: number) =>
+      render((ctx) => new animations.BreezePainter(v, palette as never, raster).paint(ctx, size));
+    const plain = render((ctx) => reference.breeze(ctx, size, 0.7, palette));
+    // As the comparison above: premultiplied, as the pixels show over any background.
+    const share = (picture: Uint8ClampedArray) => {
+      let drawn = 0;
+      let count = 0;
+      for (let at = 0; at < picture.length; at += 4) {
+        if (picture[at + 3] === 0 && plain[at + 3] === 0) continue;
+        drawn++;
+        let difference = Math.abs(picture[at + 3] - plain[at + 3]);
+        for (let channel = 0; channel < 3; channel++)
+          difference = Math.max(
+            difference,
+            Math.abs((picture[at + channel] * picture[at + 3] - plain[at + channel] * plain[at + 3]) / 255),
+          );
+        if (difference > 16) count++;
+      }
+      return count / drawn;
+    };
+    let drawnWhilePending = 0;
+    let ready: Uint8ClampedArray | undefined;
+    while (outcomes.length < 1000 && !ready) {
+      const picture = breeze(0.7);
+      if (outcomes.at(-1) === 'painted') ready = picture;
+      else for (let at = 3; at < picture.length; at += 4) if (picture[at] !== 0) drawnWhilePending++;
+    }
+    // A frame whose shapes need new stamps, with no time to make them.
+    raster.budgetMs = 0;
+    const repeated = breeze(2.5);
+    return {
+      outcomes,
+      drawnWhilePending,
+      readyShare: ready ? share(ready) : 1,
+      repeatedShare: share(repeated),
+    };
+  });
+  expect(outcome.outcomes[0]).toBe('pending');
+  expect(outcome.outcomes.length).toBeGreaterThan(3);
+  expect(new Set(outcome.outcomes.slice(0, -2))).toEqual(new Set(['pending']));
+  expect(outcome.outcomes.slice(-2)).toEqual(['painted', 'repeated']);
+  expect(outcome.drawnWhilePending).toBe(0);
+  expect(outcome.readyShare).toBeLessThanOrEqual(0.005);
+  expect(outcome.repeatedShare).toBeLessThanOrEqual(0.005);
 });
 
 test('the session screen draws the animation at the pixel ratio, beneath the time, hidden from assistive technology', async ({
@@ -225,6 +307,27 @@ test('leaving the session screen stops the frames: no callback after "Animation 
   });
   expect(later).toEqual(at);
   await expect(page.locator('canvas.calmora-animation__canvas')).toHaveCount(0);
+});
+
+test('with reduced motion the breeze paints its still picture at once, without waiting for frames', async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openSession(page, 'breeze');
+  const canvas = page.locator('canvas.calmora-animation__canvas');
+  await canvas.waitFor();
+  const drawnPixels = () =>
+    canvas.evaluate((element: HTMLCanvasElement) => {
+      const ctx = element.getContext('2d') as CanvasRenderingContext2D;
+      const data = ctx.getImageData(0, 0, element.width, element.height).data;
+      let drawn = 0;
+      for (let at = 3; at < data.length; at += 4) if (data[at] !== 0) drawn++;
+      return drawn;
+    });
+  await expect.poll(drawnPixels).toBeGreaterThan(1000);
+  expect(await page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.currentMode)).toBe(
+    'still',
+  );
 });
 
 test('reduced motion shows a still picture, and the animation follows the preference live', async ({

@@ -17,10 +17,13 @@ async function timePainters({ ratio, side, samples, warmUp, names }) {
   const reference = globalThis.calmoraReference;
   const color = 0xff2196f3;
   const palette = animations.animationPalette(color);
+  // Every frame paints in full, new stamps and all: a frame that spent its budget would show the
+  // last picture again, which costs next to nothing and would flatter the figures.
+  const raster = new animations.BreezeRaster({ budgetMs: Number.POSITIVE_INFINITY });
   const fast = {
     breath: (ctx, size, v) => new animations.TimerPainter(v, color).paint(ctx, size),
     sun: (ctx, size, v) => new animations.SunPainter(v).paint(ctx, size),
-    breeze: (ctx, size, v) => new animations.BreezePainter(v, palette).paint(ctx, size),
+    breeze: (ctx, size, v) => new animations.BreezePainter(v, palette, raster).paint(ctx, size),
     droste: (ctx, size, v) => new animations.DrostePainter(v, palette).paint(ctx, size),
   };
   const plain = {

@@ -6,7 +6,7 @@ import { exposeForTests } from '../test_hooks';
 import { CalmoraAnimationType } from './animation_type';
 import { breathAnimation } from './breath';
 import { BreezePainter } from './breeze';
-import { BreezeRaster } from './breeze_raster';
+import { BreezeRaster, RASTER_BUDGET_MS } from './breeze_raster';
 import { AnimationDriver, type DriverMode } from './driver';
 import { drosteAnimation } from './droste';
 import type { Painter } from './painter';
@@ -104,6 +104,8 @@ function AnimationHost({
       if (side.width <= 0 || side.height <= 0 || canvas.width === 0 || canvas.height === 0) return;
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       const { type, color, palette } = choice.current;
+      // A still picture is painted once, so it cannot wait for frames to come.
+      raster.budgetMs = display.prefersReducedMotion() ? Number.POSITIVE_INFINITY : RASTER_BUDGET_MS;
       buildPaint(type, value, color, palette, raster)?.paint(ctx, side);
     };
 

@@ -139,7 +139,7 @@ export class BreezePainter implements Painter {
       clip: breezeClip(size),
       particles: this.visibleParticles(ctx, size),
     };
-    if (this.raster?.paint(ctx, frame)) return;
+    if (this.raster && this.raster.paint(ctx, frame) !== 'unsupported') return;
     this.paintDirect(ctx, size);
   }
 

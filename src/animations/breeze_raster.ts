@@ -88,6 +88,18 @@ interface Stamp extends StampFrame {
   keep: Float32Array;
 }
 
+/** What a frame may spend on making the raster's geometry and stamps, in milliseconds. */
+export const RASTER_BUDGET_MS = 4;
+
+export type RasterOutcome = 'painted' | 'repeated' | 'pending' | 'unsupported';
+
+/** A stamp and its place on the layer, in layer pixels. */
+interface Placed {
+  stamp: Stamp;
+  offsetX: number;
+  offsetY: number;
+}
+
 interface Geometry {
   key: string;
   sx: number;
@@ -121,6 +133,8 @@ interface Geometry {
   frames: Map<string, StampFrame>;
   stamps: Map<string, Stamp>;
   centre: Centre | undefined;
+  /** Whether the layer holds a picture yet. */
+  shown: boolean;
 }
 
 /**
@@ -158,107 +172,108 @@ interface Centre {
  */
 export class BreezeRaster {
   private geometry: Geometry | undefined;
+  /** A geometry being made, step by step across frames. */
+  private pending: { key: string; steps: Generator<void, Geometry> } | undefined;
 
-  /** Paints the frame, or yields false where this way cannot give the same picture. */
-  paint(ctx: PaintContext, frame: BreezeFrame): boolean {
-    if (typeof OffscreenCanvas === 'undefined') return false;
+  /**
+   * `budgetMs` bounds the work of making a geometry and its stamps within one paint: a new size or
+   * ratio needs some 100 ms of it, more than a phone can spare in a frame (and the plain way costs
+   * some 40 ms a frame in a software rasteriser, too much to fill the gap with). So that work goes
+   * on across frames: until a first picture is ready nothing is painted, and a later frame that
+   * runs out of budget shows the last picture again. Infinity makes it all at once.
+   */
+  budgetMs: number;
+
+  constructor({ budgetMs = RASTER_BUDGET_MS }: { budgetMs?: number } = {}) {
+    this.budgetMs = budgetMs;
+  }
+
+  /**
+   * Paints the frame: 'painted' it, 'repeated' the last picture or painted nothing while it is
+   * 'pending'; 'unsupported' where this way cannot give the same picture.
+   */
+  paint(ctx: PaintContext, frame: BreezeFrame): RasterOutcome {
+    if (typeof OffscreenCanvas === 'undefined') return 'unsupported';
     const transform = axisAlignedTransform(ctx);
-    if (!transform) return false;
+    if (!transform) return 'unsupported';
     // Only the first colour may be translucent (a translucent animation colour takes the plain way).
     const { stops } = frame;
-    if (stops.length < 2 || stops.slice(1).some((stop) => stop.color >>> 24 !== 0xff)) return false;
-    const geometry = this.geometryFor(ctx, frame, transform);
-    const centre = this.centreFor(geometry, frame);
+    if (stops.length < 2 || stops.slice(1).some((stop) => stop.color >>> 24 !== 0xff)) return 'unsupported';
+    const deadline = performance.now() + this.budgetMs;
+    const geometry = this.geometryFor(ctx, frame, transform, deadline);
+    if (!geometry) return 'pending';
+    const later = () => {
+      if (!geometry.shown) return 'pending';
+      this.show(ctx, geometry);
+      return 'repeated';
+    };
+    const centre = this.centreFor(geometry, frame, deadline);
+    if (centre === 'later') return later();
+    const placed: Placed[] = [];
+    for (const particle of frame.particles) {
+      const placement = this.place(geometry, particle, deadline);
+      if (placement === 'later') return later();
+      if (placement) placed.push(placement);
+    }
     const { remaining } = geometry;
     remaining.fill(1);
     const alpha = centre?.alpha ?? geometry.opaque;
-    for (const particle of frame.particles) this.accumulate(geometry, particle, alpha, centre?.box);
+    for (const placement of placed) accumulate(geometry, placement, alpha, centre?.box);
     this.colour(geometry, stops);
     if (centre) this.paintCentre(geometry, centre, frame);
     geometry.layerCtx.putImageData(geometry.image, 0, 0);
+    geometry.shown = true;
+    this.show(ctx, geometry);
+    return 'painted';
+  }
+
+  private show(ctx: PaintContext, geometry: Geometry): void {
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.drawImage(geometry.layer, geometry.left, geometry.top);
     ctx.restore();
-    return true;
   }
 
   /** Frees what the last geometry held; the next paint makes it again. */
   release(): void {
     this.geometry = undefined;
+    this.pending = undefined;
   }
 
+  /** The geometry for this canvas and transform, or undefined while it is still being made. */
   private geometryFor(
     ctx: PaintContext,
     frame: BreezeFrame,
     t: { sx: number; sy: number; dx: number; dy: number },
-  ) {
-    const { size, clip, gradient } = frame;
+    deadline: number,
+  ): Geometry | undefined {
     const canvas = { width: ctx.canvas.width, height: ctx.canvas.height };
+    const { size } = frame;
     const key = `${size.width}x${size.height}:${canvas.width}x${canvas.height}:${t.sx},${t.sy},${t.dx},${t.dy}`;
     if (this.geometry?.key === key) return this.geometry;
-    const left = Math.floor(t.sx * (clip.cx - clip.rx) + t.dx) - 2;
-    const top = Math.floor(t.sy * (clip.cy - clip.ry) + t.dy) - 2;
-    const width = Math.max(1, Math.ceil(t.sx * (clip.cx + clip.rx) + t.dx) + 2 - left);
-    const height = Math.max(1, Math.ceil(t.sy * (clip.cy + clip.ry) + t.dy) + 2 - top);
-    const layer = new OffscreenCanvas(width, height);
-    const layerCtx = context(layer);
-    const inClip = clipRegion(width, height, t, left, top, clip);
-    const region = bounds(inClip, width, height);
-    const offset = new Float32Array(width * height);
-    for (let row = 0; row < height; row++) {
-      const y = (top + row + 0.5 - t.dy) / t.sy - gradient.cy;
-      for (let column = 0; column < width; column++) {
-        const x = (left + column + 0.5 - t.dx) / t.sx - gradient.cx;
-        offset[row * width + column] = Math.sqrt(x * x + y * y) / gradient.radius;
+    if (this.pending?.key !== key) this.pending = { key, steps: makeGeometry(key, frame, canvas, t) };
+    const { steps } = this.pending;
+    for (;;) {
+      const step = steps.next();
+      if (step.done) {
+        this.pending = undefined;
+        this.geometry = step.value;
+        return step.value;
       }
+      if (performance.now() >= deadline) return undefined;
     }
-    let farthest = 0;
-    for (const value of offset) farthest = Math.max(farthest, value);
-    const binWidth = (farthest * 1.001 + 1e-9) / BINS;
-    const bin = new Uint16Array(offset.length);
-    for (let index = 0; index < offset.length; index++)
-      bin[index] = Math.min(BINS - 1, Math.floor(offset[index] / binWidth));
-    const image = new ImageData(width, height);
-    this.geometry = {
-      key,
-      ...t,
-      left,
-      top,
-      width,
-      height,
-      layer,
-      layerCtx,
-      image,
-      pixels: new Uint32Array(image.data.buffer),
-      inClip,
-      clipSpans: spans(inClip, width, height),
-      clipBounds: {
-        left: Math.max(0, region.left + left),
-        top: Math.max(0, region.top + top),
-        right: Math.min(canvas.width, region.right + left),
-        bottom: Math.min(canvas.height, region.bottom + top),
-      },
-      offset,
-      bin,
-      binWidth,
-      remaining: new Float32Array(width * height),
-      opaque: new Float32Array(width * height).fill(1),
-      frames: new Map(),
-      stamps: new Map(),
-      centre: undefined,
-    };
-    return this.geometry;
   }
 
-  /** Blends one particle's coverage into `remaining`. */
-  private accumulate(
+  /**
+   * Where a particle's stamp goes, making the stamp if it is new; undefined for a particle the
+   * clip's bounds hide, 'later' for a new stamp once the frame's budget is spent.
+   */
+  private place(
     geometry: Geometry,
     particle: StampedParticle,
-    alpha: Float32Array,
-    translucentBox: PixelRect | undefined,
-  ): void {
-    const { sx, sy, dx, dy, clipBounds, remaining, width, height } = geometry;
+    deadline: number,
+  ): Placed | undefined | 'later' {
+    const { sx, sy, dx, dy, clipBounds } = geometry;
     const [x, phaseX] = split(sx * particle.x + dx);
     const [y, phaseY] = split(sy * particle.y + dy);
     const frameKey = `${particle.radius},${particle.tail}`;
@@ -275,47 +290,18 @@ export class BreezeRaster {
       right: Math.min(frame.width, clipBounds.right - stampLeft),
       bottom: Math.min(frame.height, clipBounds.bottom - stampTop),
     };
-    if (cut.right <= cut.left || cut.bottom <= cut.top) return;
+    if (cut.right <= cut.left || cut.bottom <= cut.top) return undefined;
     const whole = cut.left === 0 && cut.top === 0 && cut.right === frame.width && cut.bottom === frame.height;
     const key = `${frameKey},${phaseKey(phaseX)},${phaseKey(phaseY)}${whole ? '' : `:${cut.left},${cut.top},${cut.right},${cut.bottom}`}`;
     let stamp = geometry.stamps.get(key);
     if (!stamp) {
-      const shape = {
-        radius: particle.radius,
-        tail: particle.tail,
-        phaseX,
-        phaseY,
-      };
+      if (performance.now() >= deadline) return 'later';
+      const shape = { radius: particle.radius, tail: particle.tail, phaseX, phaseY };
       stamp = makeStamp(shape, frame, sx, sy, whole ? undefined : cut);
       if (geometry.stamps.size >= MAX_STAMPS) geometry.stamps.clear();
       geometry.stamps.set(key, stamp);
     }
-    const offsetX = stampLeft - geometry.left;
-    const offsetY = stampTop - geometry.top;
-    const firstRow = Math.max(0, -offsetY);
-    const lastRow = Math.min(stamp.height, height - offsetY);
-    const { rowStart, column, coverage, keep } = stamp;
-    const inside = offsetX >= 0 && offsetX + stamp.width <= width;
-    const centre = translucentBox;
-    const opaque =
-      !centre ||
-      offsetX >= centre.right ||
-      offsetY >= centre.bottom ||
-      offsetX + stamp.width <= centre.left ||
-      offsetY + stamp.height <= centre.top;
-    for (let row = firstRow; row < lastRow; row++) {
-      const base = (offsetY + row) * width + offsetX;
-      const end = rowStart[row + 1];
-      if (inside && opaque) {
-        for (let k = rowStart[row]; k < end; k++) remaining[base + column[k]] *= keep[k];
-        continue;
-      }
-      for (let k = rowStart[row]; k < end; k++) {
-        if (!inside && (offsetX + column[k] < 0 || offsetX + column[k] >= width)) continue;
-        const index = base + column[k];
-        remaining[index] *= 1 - alpha[index] * coverage[k];
-      }
-    }
+    return { stamp, offsetX: stampLeft - geometry.left, offsetY: stampTop - geometry.top };
   }
 
   /** Colours every pixel a stroke touched, from the gradient's stops; the centre comes after. */
@@ -401,11 +387,12 @@ export class BreezeRaster {
     return out;
   }
 
-  private centreFor(geometry: Geometry, frame: BreezeFrame): Centre | undefined {
+  private centreFor(geometry: Geometry, frame: BreezeFrame, deadline: number): Centre | undefined | 'later' {
     const { stops, gradient } = frame;
     if (stops[0].color >>> 24 === 0xff) return undefined;
     const key = `${stops[0].color},${stops[1].color},${stops[1].offset}`;
     if (geometry.centre?.key === key) return geometry.centre;
+    if (performance.now() >= deadline) return 'later';
     const { sx, sy, dx, dy, left, top, width, height } = geometry;
     const reach = stops[1].offset * gradient.radius;
     const box: PixelRect = {
@@ -468,6 +455,110 @@ export class BreezeRaster {
       strokes,
     };
     return geometry.centre;
+  }
+}
+
+/**
+ * Makes a geometry in steps, yielding between them so that the work can go on across frames: the
+ * clip's pixels, then the gradient's offsets a band of rows at a time, then the tables from them.
+ */
+function* makeGeometry(
+  key: string,
+  frame: BreezeFrame,
+  canvas: { width: number; height: number },
+  t: { sx: number; sy: number; dx: number; dy: number },
+): Generator<void, Geometry> {
+  const { clip, gradient } = frame;
+  const left = Math.floor(t.sx * (clip.cx - clip.rx) + t.dx) - 2;
+  const top = Math.floor(t.sy * (clip.cy - clip.ry) + t.dy) - 2;
+  const width = Math.max(1, Math.ceil(t.sx * (clip.cx + clip.rx) + t.dx) + 2 - left);
+  const height = Math.max(1, Math.ceil(t.sy * (clip.cy + clip.ry) + t.dy) + 2 - top);
+  const inClip = clipRegion(width, height, t, left, top, clip);
+  yield;
+  const region = bounds(inClip, width, height);
+  const clipSpans = spans(inClip, width, height);
+  yield;
+  const offset = new Float32Array(width * height);
+  let farthest = 0;
+  for (let row = 0; row < height; row++) {
+    const y = (top + row + 0.5 - t.dy) / t.sy - gradient.cy;
+    for (let column = 0; column < width; column++) {
+      const x = (left + column + 0.5 - t.dx) / t.sx - gradient.cx;
+      const value = Math.sqrt(x * x + y * y) / gradient.radius;
+      offset[row * width + column] = value;
+      if (value > farthest) farthest = value;
+    }
+    if (row % 64 === 63) yield;
+  }
+  const binWidth = (farthest * 1.001 + 1e-9) / BINS;
+  const bin = new Uint16Array(offset.length);
+  for (let index = 0; index < offset.length; index++)
+    bin[index] = Math.min(BINS - 1, Math.floor(offset[index] / binWidth));
+  yield;
+  const layer = new OffscreenCanvas(width, height);
+  const image = new ImageData(width, height);
+  return {
+    key,
+    ...t,
+    left,
+    top,
+    width,
+    height,
+    layer,
+    layerCtx: context(layer),
+    image,
+    pixels: new Uint32Array(image.data.buffer),
+    inClip,
+    clipSpans,
+    clipBounds: {
+      left: Math.max(0, region.left + left),
+      top: Math.max(0, region.top + top),
+      right: Math.min(canvas.width, region.right + left),
+      bottom: Math.min(canvas.height, region.bottom + top),
+    },
+    offset,
+    bin,
+    binWidth,
+    remaining: new Float32Array(width * height),
+    opaque: new Float32Array(width * height).fill(1),
+    frames: new Map(),
+    stamps: new Map(),
+    centre: undefined,
+    shown: false,
+  };
+}
+
+/** Blends one placed stamp's coverage into `remaining`. */
+function accumulate(
+  geometry: Geometry,
+  { stamp, offsetX, offsetY }: Placed,
+  alpha: Float32Array,
+  translucentBox: PixelRect | undefined,
+): void {
+  const { remaining, width, height } = geometry;
+  const firstRow = Math.max(0, -offsetY);
+  const lastRow = Math.min(stamp.height, height - offsetY);
+  const { rowStart, column, coverage, keep } = stamp;
+  const inside = offsetX >= 0 && offsetX + stamp.width <= width;
+  const centre = translucentBox;
+  const opaque =
+    !centre ||
+    offsetX >= centre.right ||
+    offsetY >= centre.bottom ||
+    offsetX + stamp.width <= centre.left ||
+    offsetY + stamp.height <= centre.top;
+  for (let row = firstRow; row < lastRow; row++) {
+    const base = (offsetY + row) * width + offsetX;
+    const end = rowStart[row + 1];
+    if (inside && opaque) {
+      for (let k = rowStart[row]; k < end; k++) remaining[base + column[k]] *= keep[k];
+      continue;
+    }
+    for (let k = rowStart[row]; k < end; k++) {
+      if (!inside && (offsetX + column[k] < 0 || offsetX + column[k] >= width)) continue;
+      const index = base + column[k];
+      remaining[index] *= 1 - alpha[index] * coverage[k];
+    }
   }
 }
 
