@@ -61,7 +61,8 @@ describe('the colour page', () => {
     state.setCardOpacity(1.2);
     state.setCardOpacity(Number.NaN);
     expect(fake.prefs.getDouble('cardopacity')).toBe(1);
-    expect(repaints).toBe(4);
+    // The cards follow a style variable: the home screen behind is not drawn again.
+    expect(repaints).toBe(0);
   });
 
   it('stores the animation and the background by their text forms', () => {

@@ -1,4 +1,5 @@
 import { CalmoraAnimationType } from './animations/animation_type';
+import { showCardOpacity } from './card_surface';
 import { type Argb, toArgb } from './colors';
 import { type ContrastKey, contrastWarnings } from './contrast';
 import type { AppLocalizations } from './generated/l10n';
@@ -77,10 +78,10 @@ export class ColorPageState {
 
   getSnapshot = (): number => this.version;
 
-  private changed(): void {
+  private changed({ home = true } = {}): void {
     this.version++;
     for (const listener of this.listeners) listener();
-    this.home.rePaint();
+    if (home) this.home.rePaint();
   }
 
   /** An entry of the preset list; "Select" names no preset and changes nothing. */
@@ -119,8 +120,11 @@ export class ColorPageState {
   /** Each movement of the slider, also while dragging; the last write wins. */
   setCardOpacity(value: number): void {
     if (!Number.isFinite(value)) return;
-    AppTheme.setThemeValue('cardopacity', Math.min(1, Math.max(0, value))).catch(logError);
-    this.changed();
+    const opacity = Math.min(1, Math.max(0, value));
+    AppTheme.setThemeValue('cardopacity', opacity).catch(logError);
+    // The cards follow the style variable; only this page's own rows (its warnings) draw again.
+    showCardOpacity(opacity);
+    this.changed({ home: false });
   }
 
   chooseAnimation(type: CalmoraAnimationType): void {

@@ -78,8 +78,13 @@ export function MeditationCard({
   const box: CSSProperties = {
     borderRadius: 20,
     border: `1px solid ${colorToCss(darker)}`,
-    background: `linear-gradient(${angle}deg, ${colorToCss(darker, theme.cardopacity)}, ${colorToCss(theme.cardbg, theme.cardopacity)})`,
     boxShadow: new CustomBoxShadow({ color: accent, blurRadius: 5 }).toCss(),
+  };
+  // Its colours at full strength, the card's opacity over the whole layer: the same picture as the
+  // colours at that opacity, and the slider moves it without drawing the card again.
+  const surface: CSSProperties = {
+    background: `linear-gradient(${angle}deg, ${colorToCss(darker)}, ${colorToCss(theme.cardbg)})`,
+    opacity: theme.cardopacity,
   };
 
   // The menu takes the back action while it is open; it gives its history entry back before an
@@ -120,6 +125,7 @@ export function MeditationCard({
   return (
     <div className="meditation-card" data-testid="meditation-card" data-preset-id={preset.id}>
       <div className="meditation-card__box" style={box} ref={boxRef}>
+        <div className="meditation-card__surface" style={surface} aria-hidden="true" />
         {handle}
         <button
           type="button"

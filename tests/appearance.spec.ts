@@ -13,11 +13,15 @@ const photo = (): PickedFile => ({
   buffer: bandedPng(900, 1600, [ORANGE, TEAL]),
 });
 
-const cardBackground = (colors: ColorPage) =>
+/** The first card's colours and the opacity they show at. */
+const cardSurface = (colors: ColorPage) =>
   colors.page
-    .locator('.meditation-card__box')
+    .locator('.meditation-card__surface')
     .first()
-    .evaluate((box) => (box as HTMLElement).style.background);
+    .evaluate((surface) => ({
+      background: (surface as HTMLElement).style.background,
+      opacity: Number(getComputedStyle(surface).opacity),
+    }));
 
 test('a preset recolours the home screen behind the drawer, the picker keeps an untouched colour exactly and sets a typed one', async ({
   page,
@@ -29,7 +33,12 @@ test('a preset recolours the home screen behind the drawer, the picker keeps an 
 
   await colors.presets.selectOption('Sunset');
   await expect(colors.homeBackground).toHaveAttribute('style', /sunset\.jpg/);
-  await expect.poll(() => cardBackground(colors)).toContain('rgba(255, 235, 59, 0.8)');
+  await expect
+    .poll(() => cardSurface(colors))
+    .toMatchObject({
+      background: expect.stringContaining('rgb(255, 235, 59))'),
+      opacity: 0.8,
+    });
   await expect(colors.presets).toHaveValue('Select');
   await expect(colors.background).toHaveValue('AppThemeBg.sunset');
   expect(await colors.stored('theme')).toBe('sunset');
@@ -84,11 +93,17 @@ test('dragging the card opacity to its end stores 1.0 and makes the cards opaque
   await colors.dragOpacityTo(1.2);
   await expect.poll(() => colors.stored('cardopacity')).toBe(1);
   // The light preset's card colour is opaque itself, so at full opacity so is the card.
-  await expect.poll(() => cardBackground(colors)).toMatch(/, rgb\(115, 205, 135\)\)$/);
+  await expect
+    .poll(() => cardSurface(colors))
+    .toMatchObject({
+      background: expect.stringMatching(/, rgb\(115, 205, 135\)\)$/),
+      opacity: 1,
+    });
   // Let go beside the drawer, which stays open.
   await expect(colors.root).toBeVisible();
   await colors.dragOpacityTo(0.5);
   await expect.poll(() => colors.stored('cardopacity')).toBeCloseTo(0.5, 1);
+  expect((await cardSurface(colors)).opacity).toBeCloseTo(0.5, 1);
   await expect(colors.root).toBeVisible();
 });
 

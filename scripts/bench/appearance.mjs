@@ -71,9 +71,8 @@ function watchSlider() {
   const samples = [];
   globalThis.__slider = samples;
   const cardShows = (value) => {
-    const background = document.querySelector('.meditation-card__box')?.style.background ?? '';
-    const alpha = Number(value.toFixed(4));
-    return alpha >= 1 ? !/rgba\([^)]*, 0?\.\d+\)\)$/.test(background) : background.endsWith(`, ${alpha}))`);
+    const surface = document.querySelector('.meditation-card__surface');
+    return surface !== null && Math.abs(Number(getComputedStyle(surface).opacity) - value) < 1e-4;
   };
   const afterFrame = (done) => {
     const channel = new MessageChannel();
