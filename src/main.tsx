@@ -8,6 +8,7 @@ import { installAudioUnlock } from './platform/audio';
 import { installTestHooks } from './test_hooks';
 
 const FIRST_SCREEN_WAIT_MS = 3000;
+const SERVICE_WORKER_IDLE_WAIT_MS = 5000;
 
 function firstScreenReady(loaded: Promise<void>): Promise<void> {
   const holder = platform().sqlite.holder;
@@ -53,8 +54,17 @@ async function main(): Promise<void> {
   if (!root) throw new Error('The page has no root element');
   // Rendered as a transition, in slices that leave the page free to answer input between them.
   startTransition(() => createRoot(root).render(<Calmora localizations={localizations} />));
-  // A waiting new version takes over at the next start; nothing reloads a running page.
+  // The service worker's registration, and the caching of the whole app it starts, wait until the
+  // page has loaded and is idle, so that they do not compete with the first screen. A waiting new
+  // version takes over at the next start; nothing reloads a running page.
+  await pageLoaded();
+  await services.device.whenIdle(SERVICE_WORKER_IDLE_WAIT_MS);
   registerSW({ immediate: true, onNeedRefresh() {} });
+}
+
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
 }
 
 main().catch((error: unknown) => console.log(String(error)));
