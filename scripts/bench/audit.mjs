@@ -54,9 +54,9 @@ async function lighthouseRun(executablePath, url) {
 }
 
 /**
- * A first visit in a fresh profile: every script the page and the database worker fetch until the
- * first preset list is shown (Lighthouse lists the worker script as a few hundred bytes), and the
- * largest paint's element as the page's own observer saw it.
+ * A first visit in a fresh profile: every script the page asks for before the first preset list is
+ * in the page, the database worker's included (Lighthouse lists the worker script as a few hundred
+ * bytes), and the largest paint's element as the page's own observer saw it.
  */
 async function firstVisit(executablePath, baseUrl) {
   return withProfile(executablePath, [], async (open) => {
@@ -75,12 +75,13 @@ async function firstVisit(executablePath, baseUrl) {
             seen.push({ name, url: entry.url, at: entry.startTime });
           }
         }).observe({ type: 'largest-contentful-paint', buffered: true });
-      });
-      // Every script the page and its workers fetch (Playwright reports the workers' requests too).
-      const scripts = new Set();
-      page.on('response', (response) => {
-        if (response.request().resourceType() === 'script' || /\.m?js(\?|$)/.test(response.url()))
-          scripts.add(response.url());
+        // The moment the first list (or the empty home screen's hint) is in the page: the mutation
+        // callback runs at the end of the task that put it there.
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('[data-testid="preset-list"], [data-testid="empty-hint"]')) return;
+          Object.assign(globalThis, { __usableAt: performance.now() });
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
       });
       const workers = [];
       page.on('worker', (worker) => workers.push(worker.url()));
@@ -91,6 +92,14 @@ async function firstVisit(executablePath, baseUrl) {
         () => performance.getEntriesByName('calmora:presets-loaded')[0]?.startTime,
       );
       const lcp = await page.evaluate(() => globalThis.__lcp.at(-1));
+      // The page's scripts asked for before the list was in place: those fetched while this waits to
+      // see it are not needed for it. The worker's own script is counted from the worker's address.
+      const scripts = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime < globalThis.__usableAt && /\.m?js(\?|$)/.test(entry.name))
+          .map((entry) => entry.name),
+      );
       const wall = Date.now() - started;
       return { scripts: [...scripts], listedAt, lcp, wall, workers };
     } finally {
