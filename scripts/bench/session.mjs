@@ -27,7 +27,16 @@ const THRESHOLD = 0.02;
 function installMeter({ path, threshold }) {
   const Native = window.AudioContext;
   const onsets = [];
-  Object.assign(globalThis, { __onsets: onsets, __meterContext: undefined, __tap: undefined });
+  // Each onset also on the page's clock, through the context's own pairing of its output time with
+  // the page's time, read as the onset arrives: an audio clock that loses time against the page's
+  // (a renderer falling behind) shows there, though not on the audio clock itself.
+  const onsetsOnPage = [];
+  Object.assign(globalThis, {
+    __onsets: onsets,
+    __onsetsOnPage: onsetsOnPage,
+    __meterContext: undefined,
+    __tap: undefined,
+  });
   const processor = `
     class OnsetMeter extends AudioWorkletProcessor {
       constructor() { super(); this.quiet = Infinity; }
@@ -54,7 +63,11 @@ function installMeter({ path, threshold }) {
         context,
         context.audioWorklet.addModule(moduleUrl).then(() => {
           const node = new AudioWorkletNode(context, 'onset-meter', { numberOfOutputs: 1 });
-          node.port.onmessage = (event) => onsets.push(event.data);
+          node.port.onmessage = (event) => {
+            const stamp = context.getOutputTimestamp();
+            onsets.push(event.data);
+            onsetsOnPage.push(stamp.performanceTime + (event.data - stamp.contextTime) * 1000);
+          };
           // Connected on, so the graph pulls it; it outputs silence.
           node.connect(context.destination);
           return node;
@@ -102,12 +115,20 @@ function installMeter({ path, threshold }) {
     (event) => {
       if (!event.target.closest?.('[data-testid="toggle-session"]') || globalThis.__tap) return;
       const page = performance.now();
-      const context = globalThis.__meterContext;
-      const stamp = context?.getOutputTimestamp();
-      globalThis.__tap = {
-        page,
-        clock: stamp ? stamp.contextTime + (page - stamp.performanceTime) / 1000 : undefined,
+      const clockAt = () => {
+        const stamp = globalThis.__meterContext?.getOutputTimestamp();
+        // A context whose output has not begun pairs no times yet (both are 0).
+        return stamp && stamp.performanceTime > 0
+          ? stamp.contextTime + (page - stamp.performanceTime) / 1000
+          : undefined;
       };
+      globalThis.__tap = { page, clock: clockAt() };
+      if (globalThis.__tap.clock === undefined) {
+        const retry = setInterval(() => {
+          globalThis.__tap.clock = clockAt();
+          if (globalThis.__tap.clock !== undefined) clearInterval(retry);
+        }, 20);
+      }
     },
     { capture: true },
   );
@@ -214,9 +235,13 @@ async function run(executablePath, baseUrl, variant, path) {
     await page.getByTestId('toggle-session').waitFor();
     await page.waitForTimeout(500);
     await page.getByTestId('toggle-session').click();
-    await page.waitForFunction(() => globalThis.calmora.session?.runOrigin !== undefined, null, {
-      timeout: 60_000,
-    });
+    await page.waitForFunction(
+      () => globalThis.calmora.session?.runOrigin !== undefined && globalThis.__tap?.clock !== undefined,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
     // From the first second of the run on, as when the user starts a session and leaves the page.
     if (variant === 'throttled' || variant === 'both') {
       await page.evaluate(throttlePageTimers, minuteTimersSource());
@@ -257,8 +282,13 @@ async function run(executablePath, baseUrl, variant, path) {
         leadIn[sound] = first / buffer.sampleRate;
       }
       const session = globalThis.calmora.session;
+      const stamp = context.getOutputTimestamp();
       return {
         onsets: globalThis.__onsets,
+        onsetsOnPage: globalThis.__onsetsOnPage,
+        clockLag:
+          (stamp.performanceTime - globalThis.__tap.page) / 1000 -
+          (stamp.contextTime - globalThis.__tap.clock),
         tap: globalThis.__tap,
         origin: session.runOrigin ?? globalThis.__tap?.page,
         endedAt: globalThis.__endedAt,
@@ -287,39 +317,48 @@ async function metrics(cdp) {
 /** How far from its time an onset may be and still count as that bell (bells are 30 s apart). */
 const MATCH_WINDOW_S = 5;
 
-/** Each due bell against the onsets heard: the nearest within five seconds, each onset used once. */
-function matchOnsets({ onsets, tap, leadIn }) {
-  const unused = [...onsets];
+/**
+ * Each due bell against the onsets heard: the nearest within five seconds on the audio clock, each
+ * onset used once. The error is taken on the audio clock and, for the same onset, on the page's.
+ */
+function matchOnsets({ onsets, onsetsOnPage, tap, leadIn }) {
+  const unused = onsets.map((_, index) => index);
   const errors = [];
+  const pageErrors = [];
   let missing = 0;
   TICKS.forEach((tick, index) => {
-    const expected = tap.clock + tick + leadIn[SOUNDS[index]];
+    const lead = tick + leadIn[SOUNDS[index]];
+    const expected = tap.clock + lead;
     let best = -1;
     for (let i = 0; i < unused.length; i++) {
-      if (best < 0 || Math.abs(unused[i] - expected) < Math.abs(unused[best] - expected)) best = i;
+      const distance = (at) => Math.abs(onsets[unused[at]] - expected);
+      if (best < 0 || distance(i) < distance(best)) best = i;
     }
-    if (best < 0 || Math.abs(unused[best] - expected) > MATCH_WINDOW_S) {
+    if (best < 0 || Math.abs(onsets[unused[best]] - expected) > MATCH_WINDOW_S) {
       missing++;
       return;
     }
-    errors.push((unused[best] - expected) * 1000);
+    const onset = unused[best];
+    errors.push((onsets[onset] - expected) * 1000);
+    pageErrors.push(onsetsOnPage[onset] - (tap.page + lead * 1000));
     unused.splice(best, 1);
   });
-  return { errors, missing, extra: unused.length };
+  return { errors, pageErrors, missing, extra: unused.length };
 }
 
 function describeOnsets(result) {
-  const { errors, missing, extra } = matchOnsets(result);
+  const { errors, pageErrors, missing, extra } = matchOnsets(result);
   const absolute = errors.map(Math.abs);
+  const onPage = pageErrors.map(Math.abs);
   const ways = {};
   for (const way of result.ways) ways[way] = (ways[way] ?? 0) + 1;
   const wayText = Object.entries(ways)
     .map(([way, count]) => `${count} ${way}`)
     .join(', ');
   const stats = absolute.length
-    ? `p50 ${ms(median(absolute))}, max ${ms(Math.max(...absolute))}, ${absolute.filter((error) => error <= 10).length} within 10 ms`
+    ? `p50 ${ms(median(absolute))}, max ${ms(Math.max(...absolute))}, ${absolute.filter((error) => error <= 10).length} within 10 ms; on the page's clock p50 ${ms(median(onPage))}, max ${ms(Math.max(...onPage))}`
     : 'no onset matched';
-  return `${stats}; ${result.onsets.length} onsets for ${TICKS.length} bells due, ${missing} missing (none within ${MATCH_WINDOW_S} s), ${extra} extra (planner: ${wayText})`;
+  return `${stats}; ${result.onsets.length} onsets for ${TICKS.length} bells due, ${missing} missing (none within ${MATCH_WINDOW_S} s), ${extra} extra (planner: ${wayText}); the audio clock ran ${ms(result.clockLag * 1000)} behind the page's by the end`;
 }
 
 export async function benchSession({ executablePath, baseUrl }) {
@@ -327,7 +366,7 @@ export async function benchSession({ executablePath, baseUrl }) {
     `\nSession in real time (preparation ${PREPARATION} s, ${DURATION / 60} minutes, a bell every 30 s: ${TICKS.length} bells; eight runs at once, each in its own headless Chromium: four conditions, each on the audio clock and on the media players)`,
   );
   console.log(
-    `  Onset: an AudioWorklet on the output finds each bell's first sample above ${THRESHOLD} after a second below it; the error is that sample's time on the audio clock less (the play tap's moment on the same clock, taken through getOutputTimestamp() + the tick's seconds + the bell's own lead-in in its decoded file). Headless Chromium's audio clock is driven by the system clock, so a drift between the audio clock and the wall clock cannot show here.`,
+    `  Onset: an AudioWorklet on the output finds each bell's first sample above ${THRESHOLD} after a second below it; the error is that sample's time on the audio clock less (the play tap's moment on the same clock, taken through getOutputTimestamp() + the tick's seconds + the bell's own lead-in in its decoded file), and the same on the page's clock (each onset's time there from getOutputTimestamp() as it arrives). Headless Chromium's audio output runs on the system clock, so the drift of a real sound card cannot show here; an audio renderer that falls behind on a loaded machine shows as the audio clock running behind the page's.`,
   );
   const variants = ['plain', 'throttled', 'both', 'busy'];
   const results = await Promise.all(
