@@ -538,6 +538,33 @@ describe('bells on the audio clock', () => {
     expect(clock.soundingAt(ORIGIN + 21.5).map((pass) => pass.path)).toEqual(['documents/gong.mp3']);
   });
 
+  it.each([
+    [5, 0],
+    [-30, 4],
+    [80, 4],
+  ])(
+    'after the clock slips %i ms against the page, puts the %i bells not begun back on their seconds',
+    async (slipMs, moved) => {
+      const { ticks, clock } = await session(preset(300, 2, [['Interval', 'Ding', 60, 'None', 1, 4]]), {
+        clock: true,
+      });
+      await settle();
+      ticks.seconds(30);
+      // From now on the clock reads this much more (or less) at any moment of the page.
+      clock.offset += slipMs / 1000;
+      const written = await consoleDuring(() => ticks.seconds(1));
+      const heard = clock.passes.filter((pass) => pass.stopAt > pass.when);
+      const onPage = (pass: FakePass) => Math.round((pass.when - clock.offset) * 1000);
+      const unmoved = moved === 0 ? -slipMs : 0;
+      expect(heard.slice(1).map(onPage)).toEqual(
+        [62_000, 122_000, 182_000, 242_000].map((ms) => ms + unmoved),
+      );
+      expect(written.filter((line) => line.startsWith('The audio clock slipped'))).toEqual(
+        moved ? [`The audio clock slipped ${slipMs} ms against the page's: ${moved} bells moved`] : [],
+      );
+    },
+  );
+
   it('takes off only the bells not begun at a pause, and plans the rest from a new origin at the resume', async () => {
     const meditation = withTimes(preset(300, 2, [['Interval', 'Ding', 60, 'None', 1, 5]]), 3, 1);
     const { state, ticks, clock } = await session(meditation, { clock: true });

@@ -50,6 +50,11 @@ export interface SessionBellHooks {
 export const SCHEDULE_AHEAD_S = 300;
 /** A bell this late (or later) when it could be started is dropped: it would sound at once. */
 export const LATE_LIMIT_S = 0.05;
+/**
+ * How far the audio clock may slip against the page's clock before the bells not begun are moved:
+ * well above the jitter of its output timestamps, well below what an ear hears as late.
+ */
+export const SLIP_LIMIT_S = 0.01;
 /** How many planned bells the record keeps. */
 const MAX_RECORD = 1000;
 /** How long a start waits for the audio clock before its bells go to the media players. */
@@ -183,8 +188,35 @@ export class SessionBells {
     if (segment.originClock === undefined) this.arm(segment);
     else {
       segment.healthyAtMs = this.hooks.now();
+      this.followSlip(segment);
       this.topUp(segment);
     }
+  }
+
+  /**
+   * An audio clock can lose time against the page's (its renderer fell behind on a busy phone), and
+   * its output latency can change (headphones plugged in): every bell still to come would then ring
+   * off its second by as much. The bells that have not begun are put back on their seconds.
+   */
+  private followSlip(segment: Segment): void {
+    const bells = this.clockBells;
+    if (!bells || segment.originClock === undefined) return;
+    const originClock = bells.clock.timeAt(segment.originMs);
+    const slip = originClock - segment.originClock;
+    if (!Number.isFinite(slip) || Math.abs(slip) <= SLIP_LIMIT_S) return;
+    segment.originClock = originClock;
+    let moved = 0;
+    for (const entries of segment.byTick.values()) {
+      for (const entry of entries) {
+        if (entry.record.way !== 'clock' || entry.ticked || entry.handle?.begun()) continue;
+        entry.handle?.cancel();
+        entry.handle = undefined;
+        entry.record.way = 'pending';
+        entry.record.when = undefined;
+        moved++;
+      }
+    }
+    logLine(`The audio clock slipped ${Math.round(slip * 1000)} ms against the page's: ${moved} bells moved`);
   }
 
   /**
