@@ -1,3 +1,4 @@
+import { ChangeNotifier } from './change_notifier';
 import { FitExportQueue } from './fit_export_queue';
 import type { AppLocalizations } from './generated/l10n';
 import { platform } from './platform';
@@ -21,7 +22,7 @@ function logError(error: unknown): void {
  * show. It lives as long as one opening of the drawer, so the drawer always reopens on its default
  * page with the settings read afresh.
  */
-export class AppDrawerState {
+export class AppDrawerState extends ChangeNotifier {
   prefs: KeyValueStore | undefined;
   silent = false;
   screenOn = false;
@@ -36,21 +37,6 @@ export class AppDrawerState {
   page: DrawerPage = 'default';
   /** Silent mode was asked for and the phone refused to let the app change the ringer. */
   silentRefused = false;
-
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  private changed(): void {
-    this.version++;
-    for (const listener of this.listeners) listener();
-  }
 
   async load(): Promise<void> {
     const prefs = await Preferences.getInstance();

@@ -1,5 +1,6 @@
 import { format, type Locale } from 'date-fns';
 import { enUS } from 'date-fns/locale';
+import { ChangeNotifier } from './change_notifier';
 import {
   buildDayMarks,
   buildDaySeries,
@@ -182,7 +183,7 @@ export interface ChartPageOptions {
  * periods, and the sessions added or removed by hand. Answers of loads that a later load replaced
  * are dropped, so the figures always belong to the title above them.
  */
-export class ChartPageState {
+export class ChartPageState extends ChangeNotifier {
   tabIndex: PeriodTab = DAY_TAB;
   /** How many periods of each kind before (negative) or after the current one are shown. */
   readonly offsets = [0, 0, 0, 0];
@@ -211,27 +212,14 @@ export class ChartPageState {
   private readonly locale: () => Locale;
   private loadGeneration = 0;
   private content: { logs: MeditationLog[]; tab: PeriodTab; value: ChartContent } | undefined;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(options: ChartPageOptions = {}) {
+    super();
     this.now = options.now ?? (() => new Date());
     this.locale = options.locale ?? (() => enUS);
     const created = this.now();
     const time = { hour: created.getHours(), minute: created.getMinutes() };
     this.chosen = { start_time: { ...time }, end_time: { ...time } };
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  private changed(): void {
-    this.version++;
-    for (const listener of this.listeners) listener();
   }
 
   /** Bounds and title of the selected period, then its logs and figures. */

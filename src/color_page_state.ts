@@ -1,5 +1,6 @@
 import { CalmoraAnimationType } from './animations/animation_type';
 import { showCardOpacity } from './card_surface';
+import { ChangeNotifier } from './change_notifier';
 import { type Argb, toArgb } from './colors';
 import { type ContrastKey, contrastWarnings } from './contrast';
 import type { AppLocalizations } from './generated/l10n';
@@ -65,22 +66,13 @@ function logError(error: unknown): void {
  * in `AppTheme.theme` and writes through to it and to the preferences at once, and the home screen
  * behind the see-through drawer repaints.
  */
-export class ColorPageState {
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
+export class ColorPageState extends ChangeNotifier {
+  constructor(private readonly home: ColorPageHome) {
+    super();
+  }
 
-  constructor(private readonly home: ColorPageHome) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  private changed({ home = true } = {}): void {
-    this.version++;
-    for (const listener of this.listeners) listener();
+  protected override changed({ home = true } = {}): void {
+    super.changed();
     if (home) this.home.rePaint();
   }
 

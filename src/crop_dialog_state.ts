@@ -1,3 +1,4 @@
+import { ChangeNotifier } from './change_notifier';
 import type { AppLocalizations } from './generated/l10n';
 import { platform } from './platform';
 import { joinPath } from './platform/files';
@@ -26,7 +27,7 @@ function logError(error: unknown): void {
  * The crop dialog's state: the picture picked, the frame the user placed over it, and the save of
  * the framed part as the background picture. It lives from the dialog's opening to its closing.
  */
-export class CropDialogState {
+export class CropDialogState extends ChangeNotifier {
   picked: PickedPicture | undefined;
   /** The path of the saved picture once a crop has been saved; the dialog's result. */
   savedPath = '';
@@ -38,27 +39,14 @@ export class CropDialogState {
   private frame: ImageSize | undefined;
   private area: ImageArea | undefined;
 
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-
   constructor(
     private readonly l10n: () => AppLocalizations,
     /** Told the saved picture's path; the colour page stores it and switches the background. */
     private readonly onSaved: (path: string) => void,
     /** Closes the dialog's page. */
     private readonly close: () => void,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  private changed(): void {
-    this.version++;
-    for (const listener of this.listeners) listener();
+  ) {
+    super();
   }
 
   /** The path of the picked picture (its name: the web hands over files, not paths); empty before. */

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from './change_notifier';
 import type { TimeUnit } from './meditation_form_state';
 
 /** The picker's own texts: it speaks English, Spanish or French, and English for any other language. */
@@ -106,36 +107,23 @@ export type PickerMode = 'dial' | 'input';
  * decides whether seconds are offered; in minutes a starting value with seconds shows them too, so
  * that OK never rounds a duration down.
  */
-export class DurationPickerState {
+export class DurationPickerState extends ChangeNotifier {
   mode: PickerMode = 'dial';
   parts: DurationParts;
   typed: { hours: string; minutes: string; seconds: string };
   showError = false;
   readonly showSeconds: boolean;
   readonly maxHours: number;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly initial: number,
     readonly unit: TimeUnit,
   ) {
+    super();
     this.parts = splitDuration(initial);
     this.showSeconds = unit === 'sec' || this.parts.seconds !== 0;
     this.maxHours = Math.max(MAX_HOURS, this.parts.hours);
     this.typed = this.typedFromParts();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  private changed(): void {
-    this.version++;
-    for (const listener of this.listeners) listener();
   }
 
   setPart(part: keyof DurationParts, value: number): void {

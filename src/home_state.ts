@@ -1,3 +1,4 @@
+import { ChangeNotifier } from './change_notifier';
 import type { FormKind } from './form_navigation';
 import type { AppLocalizations } from './generated/l10n';
 import { Meditation } from './meditation';
@@ -28,7 +29,7 @@ export function reorderTarget(oldIndex: number, newIndex: number, length: number
 }
 
 /** The home screen's state: the preset list, its order and the one-time repair. */
-export class HomeState {
+export class HomeState extends ChangeNotifier {
   meditations: Meditation[] | undefined;
   /** Read and written synchronously: `reSort` polls it while a load is under way. */
   loading = true;
@@ -57,21 +58,7 @@ export class HomeState {
   /** Pushes a preset form on the record; `onClose` runs when its page closes. Given by the screen. */
   openForm: (kind: FormKind, preset: Meditation, onClose: () => void) => void = () => {};
 
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
   private loadGeneration = 0;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  changed(): void {
-    this.version++;
-    for (const listener of this.listeners) listener();
-  }
 
   private started = false;
   private askedToPersist = false;

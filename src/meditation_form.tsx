@@ -429,11 +429,44 @@ function ClassicEntryCard({
   );
 }
 
+/** The start or the end bell of the classic form: its sound, then how many times it rings. */
+function BellRows({
+  state,
+  soundLabel,
+  timesLabel,
+  sound,
+  times,
+  onSound,
+  onTimes,
+}: {
+  state: MeditationFormState;
+  soundLabel: string;
+  timesLabel: string;
+  sound: string;
+  times: number;
+  onSound: (sound: string) => void;
+  onTimes: (times: number) => void;
+}) {
+  return (
+    <>
+      <FormSoundInput
+        label={soundLabel}
+        names={state.bellNames}
+        current={sound}
+        onChanged={onSound}
+        onCopied={(copied) => state.noteStorageCopy(copied)}
+      />
+      <LabelledRow label={timesLabel}>
+        <CountSelect label={timesLabel} value={times} max={3} onChange={onTimes} />
+      </LabelledRow>
+    </>
+  );
+}
+
 /** The classic form's fields (`buildForm`): the duration entered directly, and up to five bell entries. */
 export function MeditationForm({ state }: { state: MeditationFormState }) {
   const l10n = useL10n();
   const m = state.meditation;
-  const copied = (sound: string) => state.noteStorageCopy(sound);
   return (
     <>
       <NameField state={state} />
@@ -449,36 +482,24 @@ export function MeditationForm({ state }: { state: MeditationFormState }) {
         seconds={m.duration}
         onChanged={(seconds) => state.setDuration(seconds)}
       />
-      <FormSoundInput
-        label={l10n.startSound}
-        names={state.bellNames}
-        current={m.bells.start}
-        onChanged={(sound) => state.setStartSound(sound)}
-        onCopied={copied}
+      <BellRows
+        state={state}
+        soundLabel={l10n.startSound}
+        timesLabel={l10n.playStartSound}
+        sound={m.bells.start}
+        times={m.start_times}
+        onSound={(sound) => state.setStartSound(sound)}
+        onTimes={(times) => state.setStartTimes(times)}
       />
-      <LabelledRow label={l10n.playStartSound}>
-        <CountSelect
-          label={l10n.playStartSound}
-          value={m.start_times}
-          max={3}
-          onChange={(times) => state.setStartTimes(times)}
-        />
-      </LabelledRow>
-      <FormSoundInput
-        label={l10n.endSound}
-        names={state.bellNames}
-        current={m.bells.end}
-        onChanged={(sound) => state.setEndSound(sound)}
-        onCopied={copied}
+      <BellRows
+        state={state}
+        soundLabel={l10n.endSound}
+        timesLabel={l10n.playEndSound}
+        sound={m.bells.end}
+        times={m.end_times}
+        onSound={(sound) => state.setEndSound(sound)}
+        onTimes={(times) => state.setEndTimes(times)}
       />
-      <LabelledRow label={l10n.playEndSound}>
-        <CountSelect
-          label={l10n.playEndSound}
-          value={m.end_times}
-          max={3}
-          onChange={(times) => state.setEndTimes(times)}
-        />
-      </LabelledRow>
       <div className="form-row">
         <span className="form-label">{l10n.interval}</span>
         {state.canAddInterval ? (

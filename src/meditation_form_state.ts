@@ -1,3 +1,4 @@
+import { ChangeNotifier } from './change_notifier';
 import type { AppLocalizations } from './generated/l10n';
 import { bellNames, isCatalogueSound, musicNames, NONE } from './globals';
 import { type BellEntry, encodeBellPlan, type Meditation } from './meditation';
@@ -58,7 +59,7 @@ export type SaveOutcome = 'saved' | 'invalid' | 'busy' | 'failed';
  * was given and is changed in place; nothing is stored until the save succeeds. Every change moves
  * `version`, which the screen renders from.
  */
-export class MeditationFormState {
+export class MeditationFormState extends ChangeNotifier {
   readonly bellNames = bellNames;
   readonly ambientNames = musicNames;
   /** The name as typed; it reaches the record when the save begins. */
@@ -72,8 +73,6 @@ export class MeditationFormState {
   onChange: () => void = () => {};
 
   private baseline = '';
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly entryKeys = new WeakMap<BellEntry, number>();
   private nextEntryKey = 1;
   // Storage sounds the form has named during this visit, whose copies may be unused after a save.
@@ -83,6 +82,7 @@ export class MeditationFormState {
     readonly meditation: Meditation,
     protected readonly l10n: AppLocalizations,
   ) {
+    super();
     this.name = meditation.name;
   }
 
@@ -93,16 +93,8 @@ export class MeditationFormState {
     this.baseline = this.snapshotText();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  protected changed(): void {
-    this.version++;
-    for (const listener of this.listeners) listener();
+  protected override changed(): void {
+    super.changed();
     this.onChange();
   }
 

@@ -1,4 +1,5 @@
 import { bellsOfTick, ringBellClassic, ringBellNew, type ScheduleSink } from './bell_plan';
+import { ChangeNotifier } from './change_notifier';
 import type { BellEntry, Meditation } from './meditation';
 import { MeditationLog } from './meditation_log';
 import type { KeyValueStore } from './platform/prefs';
@@ -88,7 +89,7 @@ interface RunningTimer {
  * The session screen's state: counters, bells, ambient sound, wake lock and log. The screen renders
  * from it and forwards its button and its leaving to it; everything else runs here.
  */
-export class MeditationPageState {
+export class MeditationPageState extends ChangeNotifier {
   prepLeft: number;
   secondsLeft: number;
   phaseMark = 0;
@@ -121,14 +122,13 @@ export class MeditationPageState {
   private readonly bells: SessionBells;
   // While a tick runs: its number since the start or resume, and how many bells it has asked for.
   private tickBells: { segmentTick: number; index: number } | undefined;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly meditation: Meditation,
     readonly autoStart: boolean,
     private readonly services: SessionServices,
   ) {
+    super();
     this.prepLeft = meditation.prepration;
     this.secondsLeft = meditation.duration;
     this.aPlayer = services.sound.createAmbientPlayer();
@@ -146,18 +146,6 @@ export class MeditationPageState {
   /** Starts loading; the screen calls it once when it is shown. */
   initState(): void {
     quietly(this._load());
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  private changed(): void {
-    this.version++;
-    for (const listener of this.listeners) listener();
   }
 
   /** When (on the tick source's clock) the current run was started or resumed; undefined when stopped. */

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from './change_notifier';
 import { Downloader } from './downloader';
 import type { AppLocalizations } from './generated/l10n';
 import { catalogueEntry, NONE, soundDisplayName, VIBRATE } from './globals';
@@ -31,13 +32,11 @@ export interface SoundTile {
  * storage and copies it into the documents folder. Nothing is deleted here: a copy that ends up
  * unused is removed after the preset is saved.
  */
-export class SoundDialogState {
+export class SoundDialogState extends ChangeNotifier {
   selected: string;
   player: MyAudioPlayer | undefined;
   /** A storage file is being checked and copied. */
   copying = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
   // Each tap takes a number; a tap that was still fetching when a newer one came gives up.
   private tap = 0;
   private disposed = false;
@@ -49,6 +48,7 @@ export class SoundDialogState {
     /** Told of every storage sound whose copy was written, chosen in the end or not. */
     private readonly onCopied: (sound: string) => void = () => {},
   ) {
+    super();
     this.selected = value;
   }
 
@@ -58,18 +58,6 @@ export class SoundDialogState {
 
   initAudioPlayer(): void {
     this.player ??= new MyAudioPlayer();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  private changed(): void {
-    this.version++;
-    for (const listener of this.listeners) listener();
   }
 
   isStorageSound(name: string): boolean {
