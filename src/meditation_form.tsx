@@ -367,6 +367,32 @@ export function DeleteEntryButton({ label, onClick }: { label: string; onClick: 
   );
 }
 
+/** An entry's bell, or the ambient sound it switches to, chosen in the sound dialog. */
+export function EntrySoundInput({
+  state,
+  entry,
+  index,
+  which,
+}: {
+  state: MeditationFormState;
+  entry: BellEntry;
+  index: number;
+  which: 'bell' | 'ambient';
+}) {
+  const l10n = useL10n();
+  const bell = which === 'bell';
+  return (
+    <FormSoundInput
+      name={bell ? l10n.bellLabel : l10n.ambient}
+      icon={bell ? notificationsOutline : musicalNotesOutline}
+      names={bell ? state.bellNames : state.ambientNames}
+      current={String(entry[bell ? 1 : 3])}
+      onChanged={(sound) => (bell ? state.setEntryBell(index, sound) : state.setEntryAmbient(index, sound))}
+      onCopied={(sound) => state.noteStorageCopy(sound)}
+    />
+  );
+}
+
 /** The classic form's card of one entry: kind, time, bell, and for "After" the ambient it switches to. */
 function ClassicEntryCard({
   state,
@@ -380,7 +406,6 @@ function ClassicEntryCard({
   const l10n = useL10n();
   const kind = String(entry[0]);
   const kinds = kind === 'Interval' || kind === 'After' ? ['Interval', 'After'] : ['Interval', 'After', kind];
-  const copied = (sound: string) => state.noteStorageCopy(sound);
   return (
     <fieldset className="entry-card" aria-label={`${l10n.bellEntry} ${index + 1}`} data-testid="entry-card">
       <div className="entry-card__row">
@@ -406,23 +431,9 @@ function ClassicEntryCard({
         <DeleteEntryButton label={l10n.removeBellEntry} onClick={() => state.removeInterval(index)} />
       </div>
       <div className="entry-card__row">
-        <FormSoundInput
-          name={l10n.bellLabel}
-          icon={notificationsOutline}
-          names={state.bellNames}
-          current={String(entry[1])}
-          onChanged={(sound) => state.setEntryBell(index, sound)}
-          onCopied={copied}
-        />
+        <EntrySoundInput state={state} entry={entry} index={index} which="bell" />
         {kind === 'After' ? (
-          <FormSoundInput
-            name={l10n.ambient}
-            icon={musicalNotesOutline}
-            names={state.ambientNames}
-            current={String(entry[3])}
-            onChanged={(sound) => state.setEntryAmbient(index, sound)}
-            onCopied={copied}
-          />
+          <EntrySoundInput state={state} entry={entry} index={index} which="ambient" />
         ) : null}
       </div>
     </fieldset>

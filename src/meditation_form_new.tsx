@@ -17,13 +17,14 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { IonIcon } from '@ionic/react';
-import { addOutline, musicalNotesOutline, notificationsOutline, reorderTwo } from 'ionicons/icons';
+import { addOutline, reorderTwo } from 'ionicons/icons';
 import { useL10n } from './localization';
 import type { BellEntry } from './meditation';
 import {
   AmbientAndReminderRows,
   CountSelect,
   DeleteEntryButton,
+  EntrySoundInput,
   type FormDefinition,
   FormSoundInput,
   FormTimeInput,
@@ -46,7 +47,6 @@ function PhaseCard({
   const l10n = useL10n();
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     useSortable({ id: state.entryKey(entry) });
-  const copied = (sound: string) => state.noteStorageCopy(sound);
   return (
     <fieldset
       ref={setNodeRef}
@@ -86,28 +86,14 @@ function PhaseCard({
         <DeleteEntryButton label={l10n.removePhase} onClick={() => state.removeInterval(index)} />
       </div>
       <div className="entry-card__row">
-        <FormSoundInput
-          name={l10n.bellLabel}
-          icon={notificationsOutline}
-          names={state.bellNames}
-          current={String(entry[1])}
-          onChanged={(sound) => state.setEntryBell(index, sound)}
-          onCopied={copied}
-        />
+        <EntrySoundInput state={state} entry={entry} index={index} which="bell" />
         <CountSelect
           label={l10n.rings}
           value={phaseCount(entry, 4, MAX_RINGS)}
           max={MAX_RINGS}
           onChange={(rings) => state.setEntryRings(index, rings)}
         />
-        <FormSoundInput
-          name={l10n.ambient}
-          icon={musicalNotesOutline}
-          names={state.ambientNames}
-          current={String(entry[3])}
-          onChanged={(sound) => state.setEntryAmbient(index, sound)}
-          onCopied={copied}
-        />
+        <EntrySoundInput state={state} entry={entry} index={index} which="ambient" />
       </div>
     </fieldset>
   );
