@@ -63,11 +63,7 @@ export interface BellLine {
    * them out. Without a sound it only stops the bell before it, as a bell whose file is missing does.
    */
   schedule(sound: ClockSound | undefined, when: number, volume: number, times: number): ClockBell;
-  /** Takes this line's bells that have not begun off the clock; one sounding plays on with its passes. */
-  cancelPending(): void;
-  /** Stops every bell of this line at once. */
-  stopAll(): void;
-  /** `stopAll`, and lets go of the decoded sounds. */
+  /** Stops every bell of this line at once and lets go of the decoded sounds. */
   release(): void;
   /**
    * While some line holds it (a run is under way), the clock keeps running; with none, it rests
@@ -203,8 +199,9 @@ export class BellTimeline {
     this.refresh(index - 1);
   }
 
-  ownedBy(owner: object): TimelineBell[] {
-    return this.bells.filter((bell) => bell.owner === owner);
+  /** Takes off every bell of `owner`, stopping the one sounding. */
+  stopOwned(owner: object): void {
+    for (const bell of this.bells.filter((each) => each.owner === owner)) bell.cancel();
   }
 
   /** Forgets every bell (their clock has gone), stopping what can still be stopped. */
@@ -457,14 +454,8 @@ export class WebBellClock implements BellClock {
     const line: BellLine = {
       prepare: (path) => this.prepare(owner, path),
       schedule: (sound, when, volume, times) => this.schedule(owner, sound, when, volume, times),
-      cancelPending: () => {
-        for (const bell of this.timeline.ownedBy(owner)) if (!bell.begun()) bell.cancel();
-      },
-      stopAll: () => {
-        for (const bell of this.timeline.ownedBy(owner)) bell.cancel();
-      },
       release: () => {
-        line.stopAll();
+        this.timeline.stopOwned(owner);
         line.hold(false);
         for (const [path, entry] of this.decoded) {
           entry.users.delete(owner);

@@ -105,14 +105,8 @@ export class FakeBellClock implements BellClock {
         return cache.get(path);
       },
       schedule: (sound, when, volume, times) => this.schedule(owner, sound, when, volume, times),
-      cancelPending: () => {
-        for (const bell of this.timeline.ownedBy(owner)) if (!bell.begun()) bell.cancel();
-      },
-      stopAll: () => {
-        for (const bell of this.timeline.ownedBy(owner)) bell.cancel();
-      },
       release: () => {
-        line.stopAll();
+        this.timeline.stopOwned(owner);
         line.hold(false);
         cache.clear();
       },
