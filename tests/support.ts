@@ -59,7 +59,34 @@ export interface AccessibilityViolation {
  * The WCAG 2 A and AA violations axe-core finds on the page as it is now, of serious or critical
  * impact. Every screen's test runs it once the screen has settled.
  */
+/**
+ * Waits (up to 3 s) for the page's finite animations to end: a dialog caught fading in has its
+ * colours half-way to the page behind, and axe would judge that frame's contrast. Polled from here,
+ * since a test may have the page's own timers under a fake clock.
+ */
+async function animationsSettled(page: Page): Promise<void> {
+  for (let attempt = 0; attempt < 30; attempt++) {
+    const running = await page.evaluate(
+      () =>
+        // Ionic animates its overlays inside their shadow roots, which the document's list leaves out.
+        [
+          ...document.getAnimations(),
+          ...[...document.querySelectorAll('*')].flatMap(
+            (element) => element.shadowRoot?.getAnimations() ?? [],
+          ),
+        ].filter(
+          (animation) =>
+            animation.playState === 'running' &&
+            Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY),
+        ).length,
+    );
+    if (running === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 export async function seriousViolations(page: Page): Promise<AccessibilityViolation[]> {
+  await animationsSettled(page);
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (globalThis as unknown as { axe: typeof import('axe-core') }).axe;
