@@ -25,6 +25,14 @@ export const PrefKeys = {
   formDrafts: 'form_drafts',
   /** The logs saved while no Google sign-in was at hand, sent to Google Fit after the next one. */
   googleFitWaiting: 'google_fit_waiting',
+  /** Whether the statistics show streaks and the daily goal. */
+  showStreaks: 'show_streaks',
+  /** Minutes after midnight before which a session counts for the day before, for streaks and goal. */
+  dayStart: 'day_start',
+  /** The daily goal in minutes; 0 for none. */
+  dailyGoal: 'daily_goal',
+  /** Missed days a calendar week that keep a streak alive. */
+  restDays: 'rest_days',
 } as const;
 
 /** The one shared preferences store; every holder sees a value as soon as anyone sets it. */

@@ -1,4 +1,4 @@
-import type { BellSoundCase, MessageKey, Messages } from './intl/message_types';
+import type { BellSoundCase, MessageKey, Messages, PluralForms } from './intl/message_types';
 import { languageLoaders, loadedTable } from './intl/messages_all';
 
 /** A locale as the app passes it around: a language code, optionally a script and a country. */
@@ -148,6 +148,21 @@ export function activeLanguage(): string {
 /** The name of the language the messages currently come from ("en_US" until a language is loaded). */
 export function activeLocaleName(): string {
   return catalogue.activeLocaleName;
+}
+
+/** A number as the active language writes it ("1,000,000", "1.000.000", "1 000 000"). */
+export function formatNumber(value: number, fractionDigits = 0): string {
+  return new Intl.NumberFormat(activeLanguage(), {
+    minimumFractionDigits: fractionDigits,
+    maximumFractionDigits: fractionDigits,
+  }).format(value);
+}
+
+/** The form of the count's plural category in the active language, with the count written in. */
+export function pluralText(forms: PluralForms, count: number): string {
+  const language = activeLanguage();
+  const category = new Intl.PluralRules(language).select(count);
+  return (forms[category] ?? forms.other).replace('{count}', formatNumber(count));
 }
 
 /** What a React context (or any holder) provides to the screens below it. */
@@ -1062,6 +1077,105 @@ export class AppLocalizations {
   }
 
   // Bells on the audio clock
+  // Practice
+
+  get practice(): string {
+    return catalogue.message('practice', 'Practice');
+  }
+
+  get showStreaks(): string {
+    return catalogue.message('showStreaks', 'Show streaks');
+  }
+
+  get myDayStartsAt(): string {
+    return catalogue.message('myDayStartsAt', 'My day starts at');
+  }
+
+  get dailyGoal(): string {
+    return catalogue.message('dailyGoal', 'Daily goal');
+  }
+
+  get restDaysAWeek(): string {
+    return catalogue.message('restDaysAWeek', 'Rest days a week');
+  }
+
+  get noDailyGoal(): string {
+    return catalogue.message('noDailyGoal', 'None');
+  }
+
+  get currentStreak(): string {
+    return catalogue.message('currentStreak', 'Current streak');
+  }
+
+  get longestStreak(): string {
+    return catalogue.message('longestStreak', 'Longest streak');
+  }
+
+  get sessionNotLogged(): string {
+    return catalogue.message('sessionNotLogged', 'Not logged: sessions under 2 minutes are not kept');
+  }
+
+  streakDays(count: number): string {
+    return pluralText(catalogue.message('streakDays', { one: '{count} day', other: '{count} days' }), count);
+  }
+
+  daysInARow(count: number): string {
+    return pluralText(
+      catalogue.message('daysInARow', { one: '{count} day in a row', other: '{count} days in a row' }),
+      count,
+    );
+  }
+
+  allBellsOnTime(count: number): string {
+    return pluralText(
+      catalogue.message('allBellsOnTime', {
+        one: 'The bell rang on time',
+        other: 'All {count} bells on time',
+      }),
+      count,
+    );
+  }
+
+  bellsNotRung(count: number): string {
+    return pluralText(
+      catalogue.message('bellsNotRung', {
+        one: '{count} bell did not ring',
+        other: '{count} bells did not ring',
+      }),
+      count,
+    );
+  }
+
+  /** `seconds` is the largest delay, shown with one decimal. */
+  bellsLate(count: number, seconds: number): string {
+    const forms = catalogue.message('bellsLate', {
+      one: '{count} late by {seconds} s (the browser paused Calmora)',
+      other: '{count} late by up to {seconds} s (the browser paused Calmora)',
+    });
+    return pluralText(forms, count).replace('{seconds}', formatNumber(seconds, 1));
+  }
+
+  goalProgress(done: number, goal: number): string {
+    return catalogue.message('goalProgress', (d: string, g: string) => `${d} of ${g} min`)(
+      formatNumber(done),
+      formatNumber(goal),
+    );
+  }
+
+  minutesShort(minutes: number): string {
+    return catalogue.message('minutesShort', (m: string) => `${m} min`)(formatNumber(minutes));
+  }
+
+  sessionLogged(minutes: number): string {
+    return catalogue.message('sessionLogged', (m: string) => `Logged ${m} min`)(formatNumber(minutes));
+  }
+
+  bellsOnTimeOf(onTime: number, total: number): string {
+    return catalogue.message('bellsOnTimeOf', (o: string, t: string) => `${o} of ${t} bells on time`)(
+      formatNumber(onTime),
+      formatNumber(total),
+    );
+  }
 }
 
 const delegateLanguageCodes = ['en', 'de', 'es', 'fr', 'hu', 'it', 'nl', 'pt'] as const;

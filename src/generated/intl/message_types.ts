@@ -218,6 +218,17 @@ export const ownFixedKeys = [
   'zoom',
 
   // Bells on the audio clock
+
+  // Practice
+  'practice',
+  'showStreaks',
+  'myDayStartsAt',
+  'dailyGoal',
+  'restDaysAWeek',
+  'noDailyGoal',
+  'currentStreak',
+  'longestStreak',
+  'sessionNotLogged',
 ] as const;
 
 /** The sound keys that every language names; any other key is shown as it is. */
@@ -252,9 +263,25 @@ export type BellSoundCase = (typeof bellSoundCases)[number];
 
 export type FixedMessages = { readonly [K in FixedMessageKey]: string };
 
+/**
+ * A text for each plural category the language has (`Intl.PluralRules`), with `{count}` where the
+ * number goes; a test checks that every table writes exactly its language's categories.
+ */
+export type PluralForms = Readonly<Partial<Record<Intl.LDMLPluralRule, string>>> & { readonly other: string };
+
 export type Messages = FixedMessages & {
   readonly reminderForMeditationSession: (name: string) => string;
   readonly nTimes: (count: number) => string;
+  readonly streakDays: PluralForms;
+  readonly daysInARow: PluralForms;
+  readonly allBellsOnTime: PluralForms;
+  /** `{seconds}` is the largest delay. */
+  readonly bellsLate: PluralForms;
+  readonly bellsNotRung: PluralForms;
+  readonly goalProgress: (done: string, goal: string) => string;
+  readonly minutesShort: (minutes: string) => string;
+  readonly sessionLogged: (minutes: string) => string;
+  readonly bellsOnTimeOf: (onTime: string, total: string) => string;
   readonly bellSounds: Readonly<Record<BellSoundCase, string>>;
 };
 

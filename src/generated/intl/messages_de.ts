@@ -255,5 +255,27 @@ export const messages_de: MessageTable = {
     zoom: 'Zoom',
 
     // Bells on the audio clock
+    // Practice
+    practice: 'Praxis',
+    showStreaks: 'Serien anzeigen',
+    myDayStartsAt: 'Mein Tag beginnt um',
+    dailyGoal: 'Tagesziel',
+    restDaysAWeek: 'Ruhetage pro Woche',
+    noDailyGoal: 'Keines',
+    currentStreak: 'Aktuelle Serie',
+    longestStreak: 'Längste Serie',
+    sessionNotLogged: 'Nicht gespeichert: Sitzungen unter 2 Minuten werden nicht aufbewahrt',
+    streakDays: { one: '{count} Tag', other: '{count} Tage' },
+    daysInARow: { one: '{count} Tag in Folge', other: '{count} Tage in Folge' },
+    allBellsOnTime: { one: 'Die Glocke hat pünktlich geläutet', other: 'Alle {count} Glocken pünktlich' },
+    bellsLate: {
+      one: '{count} um {seconds} s zu spät (der Browser hat Calmora angehalten)',
+      other: '{count} um bis zu {seconds} s zu spät (der Browser hat Calmora angehalten)',
+    },
+    bellsNotRung: { one: '{count} Glocke hat nicht geläutet', other: '{count} Glocken haben nicht geläutet' },
+    goalProgress: (done: string, goal: string) => `${done} von ${goal} Min.`,
+    minutesShort: (minutes: string) => `${minutes} Min.`,
+    sessionLogged: (minutes: string) => `${minutes} Min. gespeichert`,
+    bellsOnTimeOf: (onTime: string, total: string) => `${onTime} von ${total} Glocken pünktlich`,
   },
 };

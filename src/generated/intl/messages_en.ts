@@ -249,5 +249,27 @@ export const messages_en: MessageTable = {
     zoom: 'Zoom',
 
     // Bells on the audio clock
+    // Practice
+    practice: 'Practice',
+    showStreaks: 'Show streaks',
+    myDayStartsAt: 'My day starts at',
+    dailyGoal: 'Daily goal',
+    restDaysAWeek: 'Rest days a week',
+    noDailyGoal: 'None',
+    currentStreak: 'Current streak',
+    longestStreak: 'Longest streak',
+    sessionNotLogged: 'Not logged: sessions under 2 minutes are not kept',
+    streakDays: { one: '{count} day', other: '{count} days' },
+    daysInARow: { one: '{count} day in a row', other: '{count} days in a row' },
+    allBellsOnTime: { one: 'The bell rang on time', other: 'All {count} bells on time' },
+    bellsLate: {
+      one: '{count} late by {seconds} s (the browser paused Calmora)',
+      other: '{count} late by up to {seconds} s (the browser paused Calmora)',
+    },
+    bellsNotRung: { one: '{count} bell did not ring', other: '{count} bells did not ring' },
+    goalProgress: (done: string, goal: string) => `${done} of ${goal} min`,
+    minutesShort: (minutes: string) => `${minutes} min`,
+    sessionLogged: (minutes: string) => `Logged ${minutes} min`,
+    bellsOnTimeOf: (onTime: string, total: string) => `${onTime} of ${total} bells on time`,
   },
 };

@@ -257,5 +257,40 @@ export const messages_es: MessageTable = {
     zoom: 'Zoom',
 
     // Bells on the audio clock
+    // Practice
+    practice: 'Práctica',
+    showStreaks: 'Mostrar rachas',
+    myDayStartsAt: 'Mi día empieza a las',
+    dailyGoal: 'Objetivo diario',
+    restDaysAWeek: 'Días de descanso por semana',
+    noDailyGoal: 'Ninguno',
+    currentStreak: 'Racha actual',
+    longestStreak: 'Racha más larga',
+    sessionNotLogged: 'No guardada: las sesiones de menos de 2 minutos no se guardan',
+    streakDays: { one: '{count} día', many: '{count} de días', other: '{count} días' },
+    daysInARow: {
+      one: '{count} día seguido',
+      many: '{count} de días seguidos',
+      other: '{count} días seguidos',
+    },
+    allBellsOnTime: {
+      one: 'La campana sonó a tiempo',
+      many: 'Las {count} de campanas a tiempo',
+      other: 'Las {count} campanas a tiempo',
+    },
+    bellsLate: {
+      one: '{count} con {seconds} s de retraso (el navegador pausó Calmora)',
+      many: '{count} con hasta {seconds} s de retraso (el navegador pausó Calmora)',
+      other: '{count} con hasta {seconds} s de retraso (el navegador pausó Calmora)',
+    },
+    bellsNotRung: {
+      one: '{count} campana no sonó',
+      many: '{count} de campanas no sonaron',
+      other: '{count} campanas no sonaron',
+    },
+    goalProgress: (done: string, goal: string) => `${done} de ${goal} min`,
+    minutesShort: (minutes: string) => `${minutes} min`,
+    sessionLogged: (minutes: string) => `${minutes} min guardados`,
+    bellsOnTimeOf: (onTime: string, total: string) => `${onTime} de ${total} campanas a tiempo`,
   },
 };

@@ -256,5 +256,40 @@ export const messages_fr: MessageTable = {
     zoom: 'Agrandissement',
 
     // Bells on the audio clock
+    // Practice
+    practice: 'Pratique',
+    showStreaks: 'Afficher les séries',
+    myDayStartsAt: 'Ma journée commence à',
+    dailyGoal: 'Objectif quotidien',
+    restDaysAWeek: 'Jours de repos par semaine',
+    noDailyGoal: 'Aucun',
+    currentStreak: 'Série en cours',
+    longestStreak: 'Plus longue série',
+    sessionNotLogged: 'Non enregistrée : les séances de moins de 2 minutes ne sont pas conservées',
+    streakDays: { one: '{count} jour', many: '{count} de jours', other: '{count} jours' },
+    daysInARow: {
+      one: '{count} jour d’affilée',
+      many: '{count} de jours d’affilée',
+      other: '{count} jours d’affilée',
+    },
+    allBellsOnTime: {
+      one: 'La cloche a sonné à l’heure',
+      many: 'Les {count} de cloches à l’heure',
+      other: 'Les {count} cloches à l’heure',
+    },
+    bellsLate: {
+      one: '{count} en retard de {seconds} s (le navigateur a mis Calmora en pause)',
+      many: '{count} en retard de {seconds} s au plus (le navigateur a mis Calmora en pause)',
+      other: '{count} en retard de {seconds} s au plus (le navigateur a mis Calmora en pause)',
+    },
+    bellsNotRung: {
+      one: '{count} cloche n’a pas sonné',
+      many: '{count} de cloches n’ont pas sonné',
+      other: '{count} cloches n’ont pas sonné',
+    },
+    goalProgress: (done: string, goal: string) => `${done} sur ${goal} min`,
+    minutesShort: (minutes: string) => `${minutes} min`,
+    sessionLogged: (minutes: string) => `${minutes} min enregistrées`,
+    bellsOnTimeOf: (onTime: string, total: string) => `${onTime} cloches sur ${total} à l’heure`,
   },
 };

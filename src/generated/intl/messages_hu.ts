@@ -255,5 +255,27 @@ export const messages_hu: MessageTable = {
     zoom: 'Nagyítás',
 
     // Bells on the audio clock
+    // Practice
+    practice: 'Gyakorlás',
+    showStreaks: 'Sorozatok megjelenítése',
+    myDayStartsAt: 'A napom kezdete',
+    dailyGoal: 'Napi cél',
+    restDaysAWeek: 'Pihenőnapok hetente',
+    noDailyGoal: 'Nincs',
+    currentStreak: 'Jelenlegi sorozat',
+    longestStreak: 'Leghosszabb sorozat',
+    sessionNotLogged: 'Nincs mentve: a 2 percnél rövidebb meditációkat nem őrizzük meg',
+    streakDays: { one: '{count} nap', other: '{count} nap' },
+    daysInARow: { one: '{count} nap egymás után', other: '{count} nap egymás után' },
+    allBellsOnTime: { one: 'A csengő időben szólt', other: 'Minden csengő időben szólt ({count})' },
+    bellsLate: {
+      one: '{count} késett {seconds} mp-et (a böngésző szüneteltette a Calmorát)',
+      other: '{count} legfeljebb {seconds} mp-et késett (a böngésző szüneteltette a Calmorát)',
+    },
+    bellsNotRung: { one: '{count} csengő nem szólt', other: '{count} csengő nem szólt' },
+    goalProgress: (done: string, goal: string) => `${done} / ${goal} perc`,
+    minutesShort: (minutes: string) => `${minutes} perc`,
+    sessionLogged: (minutes: string) => `${minutes} perc mentve`,
+    bellsOnTimeOf: (onTime: string, total: string) => `${total} csengőből ${onTime} szólt időben`,
   },
 };

@@ -255,5 +255,40 @@ export const messages_it: MessageTable = {
     zoom: 'Zoom',
 
     // Bells on the audio clock
+    // Practice
+    practice: 'Pratica',
+    showStreaks: 'Mostra le serie',
+    myDayStartsAt: 'La mia giornata inizia alle',
+    dailyGoal: 'Obiettivo giornaliero',
+    restDaysAWeek: 'Giorni di riposo a settimana',
+    noDailyGoal: 'Nessuno',
+    currentStreak: 'Serie attuale',
+    longestStreak: 'Serie più lunga',
+    sessionNotLogged: 'Non salvata: le sessioni sotto i 2 minuti non vengono conservate',
+    streakDays: { one: '{count} giorno', many: '{count} di giorni', other: '{count} giorni' },
+    daysInARow: {
+      one: '{count} giorno di fila',
+      many: '{count} di giorni di fila',
+      other: '{count} giorni di fila',
+    },
+    allBellsOnTime: {
+      one: 'La campana ha suonato in orario',
+      many: 'Tutte le {count} di campane in orario',
+      other: 'Tutte le {count} campane in orario',
+    },
+    bellsLate: {
+      one: '{count} in ritardo di {seconds} s (il browser ha messo in pausa Calmora)',
+      many: '{count} in ritardo fino a {seconds} s (il browser ha messo in pausa Calmora)',
+      other: '{count} in ritardo fino a {seconds} s (il browser ha messo in pausa Calmora)',
+    },
+    bellsNotRung: {
+      one: '{count} campana non ha suonato',
+      many: '{count} di campane non hanno suonato',
+      other: '{count} campane non hanno suonato',
+    },
+    goalProgress: (done: string, goal: string) => `${done} di ${goal} min`,
+    minutesShort: (minutes: string) => `${minutes} min`,
+    sessionLogged: (minutes: string) => `${minutes} min salvati`,
+    bellsOnTimeOf: (onTime: string, total: string) => `${onTime} campane su ${total} in orario`,
   },
 };

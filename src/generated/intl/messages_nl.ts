@@ -254,5 +254,27 @@ export const messages_nl: MessageTable = {
     zoom: 'Zoomen',
 
     // Bells on the audio clock
+    // Practice
+    practice: 'Beoefening',
+    showStreaks: 'Reeksen tonen',
+    myDayStartsAt: 'Mijn dag begint om',
+    dailyGoal: 'Dagdoel',
+    restDaysAWeek: 'Rustdagen per week',
+    noDailyGoal: 'Geen',
+    currentStreak: 'Huidige reeks',
+    longestStreak: 'Langste reeks',
+    sessionNotLogged: 'Niet opgeslagen: sessies korter dan 2 minuten worden niet bewaard',
+    streakDays: { one: '{count} dag', other: '{count} dagen' },
+    daysInARow: { one: '{count} dag op rij', other: '{count} dagen op rij' },
+    allBellsOnTime: { one: 'De bel klonk op tijd', other: 'Alle {count} bellen op tijd' },
+    bellsLate: {
+      one: '{count} {seconds} s te laat (de browser pauzeerde Calmora)',
+      other: '{count} tot {seconds} s te laat (de browser pauzeerde Calmora)',
+    },
+    bellsNotRung: { one: '{count} bel klonk niet', other: '{count} bellen klonken niet' },
+    goalProgress: (done: string, goal: string) => `${done} van ${goal} min`,
+    minutesShort: (minutes: string) => `${minutes} min`,
+    sessionLogged: (minutes: string) => `${minutes} min opgeslagen`,
+    bellsOnTimeOf: (onTime: string, total: string) => `${onTime} van ${total} bellen op tijd`,
   },
 };

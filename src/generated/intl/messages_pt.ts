@@ -256,5 +256,40 @@ export const messages_pt: MessageTable = {
     zoom: 'Zoom',
 
     // Bells on the audio clock
+    // Practice
+    practice: 'Prática',
+    showStreaks: 'Mostrar sequências',
+    myDayStartsAt: 'Meu dia começa às',
+    dailyGoal: 'Meta diária',
+    restDaysAWeek: 'Dias de descanso por semana',
+    noDailyGoal: 'Nenhuma',
+    currentStreak: 'Sequência atual',
+    longestStreak: 'Maior sequência',
+    sessionNotLogged: 'Não salva: sessões com menos de 2 minutos não são mantidas',
+    streakDays: { one: '{count} dia', many: '{count} de dias', other: '{count} dias' },
+    daysInARow: {
+      one: '{count} dia seguido',
+      many: '{count} de dias seguidos',
+      other: '{count} dias seguidos',
+    },
+    allBellsOnTime: {
+      one: 'O sino tocou na hora',
+      many: 'Todos os {count} de sinos na hora',
+      other: 'Todos os {count} sinos na hora',
+    },
+    bellsLate: {
+      one: '{count} atrasou {seconds} s (o navegador pausou o Calmora)',
+      many: '{count} atrasaram até {seconds} s (o navegador pausou o Calmora)',
+      other: '{count} atrasaram até {seconds} s (o navegador pausou o Calmora)',
+    },
+    bellsNotRung: {
+      one: '{count} sino não tocou',
+      many: '{count} de sinos não tocaram',
+      other: '{count} sinos não tocaram',
+    },
+    goalProgress: (done: string, goal: string) => `${done} de ${goal} min`,
+    minutesShort: (minutes: string) => `${minutes} min`,
+    sessionLogged: (minutes: string) => `${minutes} min salvos`,
+    bellsOnTimeOf: (onTime: string, total: string) => `${onTime} de ${total} sinos na hora`,
   },
 };
