@@ -18,6 +18,9 @@ import {
   colorPaletteOutline,
   documentTextOutline,
   fitnessOutline,
+  flagOutline,
+  flameOutline,
+  leafOutline,
   megaphoneOutline,
   notificationsOffOutline,
   removeCircleOutline,
@@ -26,6 +29,7 @@ import {
   sunnyOutline,
   syncOutline,
   thumbsUpOutline,
+  timeOutline,
 } from 'ionicons/icons';
 import {
   type ComponentType,
@@ -40,6 +44,7 @@ import { AppDrawerState, type DrawerPage } from './app_drawer_state';
 import type { AppLocalizations } from './generated/l10n';
 import type { HomeState } from './home_state';
 import { useL10n } from './localization';
+import { DAILY_GOAL_CHOICES, DAY_START_CHOICES, REST_DAY_CHOICES } from './practice';
 import { closeMenu } from './settings_menu';
 import './ionic/ion_label';
 import './ionic/ion_title';
@@ -85,6 +90,55 @@ function SwitchRow({
       </IonToggle>
     </IonItem>
   );
+}
+
+/** A setting with a few fixed choices, as the platform's own drop-down (it works at any text size). */
+function ChoiceRow({
+  icon,
+  label,
+  value,
+  choices,
+  name,
+  onChange,
+  testId,
+}: {
+  icon: string;
+  label: string;
+  value: number;
+  choices: readonly number[];
+  name: (choice: number) => string;
+  onChange: (choice: number) => void;
+  testId: string;
+}) {
+  const id = `drawer-choice-${testId}`;
+  return (
+    <IonItem className="drawer__row drawer__choice">
+      <IonIcon slot="start" icon={icon} aria-hidden="true" className="drawer__switch-icon" />
+      <div className="drawer__choice-body">
+        <label htmlFor={id} className="drawer__choice-label">
+          {label}
+        </label>
+        <select
+          id={id}
+          className="drawer__choice-select"
+          value={value}
+          data-testid={testId}
+          onChange={(event) => onChange(Number(event.target.value))}
+        >
+          {choices.map((choice) => (
+            <option key={choice} value={choice}>
+              {name(choice)}
+            </option>
+          ))}
+        </select>
+      </div>
+    </IonItem>
+  );
+}
+
+/** A time of day given in minutes, as a 24-hour clock reads it ("04:00"). */
+function clockText(minutes: number): string {
+  return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 }
 
 function EntryRow({
@@ -203,6 +257,45 @@ function DefaultPage({ state, l10n, openStatistics }: DrawerPageProps) {
               iconClassName="drawer__battery-icon"
             />
           ) : null}
+        </IonList>
+        <h2 className="drawer__caption" id="drawer-practice">
+          {l10n.practice}
+        </h2>
+        <IonList lines="full" className="drawer__list" aria-labelledby="drawer-practice">
+          <SwitchRow
+            icon={flameOutline}
+            label={l10n.showStreaks}
+            checked={state.practice.showStreaks}
+            onChange={(on) => state.setShowStreaks(on)}
+            testId="switch-show-streaks"
+          />
+          <ChoiceRow
+            icon={timeOutline}
+            label={l10n.myDayStartsAt}
+            value={state.practice.dayStartMinutes}
+            choices={DAY_START_CHOICES}
+            name={clockText}
+            onChange={(minutes) => state.setPracticeNumber('dayStartMinutes', minutes)}
+            testId="choice-day-start"
+          />
+          <ChoiceRow
+            icon={flagOutline}
+            label={l10n.dailyGoal}
+            value={state.practice.dailyGoalMinutes}
+            choices={DAILY_GOAL_CHOICES}
+            name={(minutes) => (minutes === 0 ? l10n.noDailyGoal : l10n.minutesShort(minutes))}
+            onChange={(minutes) => state.setPracticeNumber('dailyGoalMinutes', minutes)}
+            testId="choice-daily-goal"
+          />
+          <ChoiceRow
+            icon={leafOutline}
+            label={l10n.restDaysAWeek}
+            value={state.practice.restDaysPerWeek}
+            choices={REST_DAY_CHOICES}
+            name={String}
+            onChange={(days) => state.setPracticeNumber('restDaysPerWeek', days)}
+            testId="choice-rest-days"
+          />
         </IonList>
         {/* Fixed English, as the caption has always been. */}
         <p className="drawer__caption">Other</p>

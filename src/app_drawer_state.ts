@@ -4,6 +4,7 @@ import type { AppLocalizations } from './generated/l10n';
 import { platform } from './platform';
 import type { KeyValueStore } from './platform/prefs';
 import { NoReviewPageError } from './platform/share';
+import { DEFAULT_PRACTICE, type PracticeSettings, readPracticeSettings } from './practice';
 import { Preferences, PrefKeys } from './preferences';
 import { Utils } from './utils';
 
@@ -37,6 +38,8 @@ export class AppDrawerState extends ChangeNotifier {
   page: DrawerPage = 'default';
   /** Silent mode was asked for and the phone refused to let the app change the ringer. */
   silentRefused = false;
+  /** The streak and goal settings under "Practice". */
+  practice: PracticeSettings = { ...DEFAULT_PRACTICE };
 
   async load(): Promise<void> {
     const prefs = await Preferences.getInstance();
@@ -48,6 +51,28 @@ export class AppDrawerState extends ChangeNotifier {
     this.classicForm = prefs.getBool(PrefKeys.oldPreset) ?? false;
     this.googleFit = prefs.getBool(PrefKeys.googleFit) ?? false;
     this.googleFitWaiting = FitExportQueue.count();
+    this.practice = readPracticeSettings(prefs);
+    this.changed();
+  }
+
+  setShowStreaks(value: boolean): void {
+    this.write(PrefKeys.showStreaks, value);
+    this.practice = { ...this.practice, showStreaks: value };
+    this.changed();
+  }
+
+  /** The day start, daily goal or rest days, each one of the values the drawer offers. */
+  setPracticeNumber(
+    setting: 'dayStartMinutes' | 'dailyGoalMinutes' | 'restDaysPerWeek',
+    value: number,
+  ): void {
+    const key = {
+      dayStartMinutes: PrefKeys.dayStart,
+      dailyGoalMinutes: PrefKeys.dailyGoal,
+      restDaysPerWeek: PrefKeys.restDays,
+    }[setting];
+    (this.prefs ?? platform().prefs).setInt(key, value).catch(logError);
+    this.practice = { ...this.practice, [setting]: value };
     this.changed();
   }
 

@@ -16,10 +16,13 @@ import {
   chevronBack,
   chevronForward,
   downloadOutline,
+  flagOutline,
+  flameOutline,
   hourglassOutline,
   radioButtonOnOutline,
   timeOutline,
   trashOutline,
+  trophyOutline,
 } from 'ionicons/icons';
 import {
   type CSSProperties,
@@ -42,6 +45,8 @@ import { MyDialogs } from './dialog';
 import { activeLocaleName } from './generated/l10n';
 import { useL10n } from './localization';
 import type { MeditationLog } from './meditation_log';
+import { platform } from './platform';
+import { readPracticeSettings } from './practice';
 import { exposeForTests } from './test_hooks';
 import { AppTheme } from './theme';
 import { useTimeOfDayPicker } from './time_of_day_picker';
@@ -68,6 +73,25 @@ function CustomRow({
         <IonIcon icon={icon} aria-hidden="true" className="stat-row__icon" />
         <span className="stat-row__label">{label}</span>
         <span className="stat-row__value">{value}</span>
+      </div>
+      <div className="stat-row__divider" />
+    </>
+  );
+}
+
+/** The daily goal: a statistics row with the minutes against it, and a thin bar under it. */
+function GoalRow({ label, done, goal, text }: { label: string; done: number; goal: number; text: string }) {
+  const share = Math.min(1, done / goal);
+  return (
+    <>
+      <div className="stat-row stat-row--goal" data-testid="stat-goal">
+        <IonIcon icon={flagOutline} aria-hidden="true" className="stat-row__icon" />
+        <span className="stat-row__label">{label}</span>
+        <span className="stat-row__value">{text}</span>
+      </div>
+      {/* The text above says the same for a screen reader; the bar is for the eye. */}
+      <div className="goal-bar" aria-hidden="true">
+        <div className="goal-bar__done" style={{ width: `${share * 100}%` }} />
       </div>
       <div className="stat-row__divider" />
     </>
@@ -196,7 +220,13 @@ function PeriodTabs({
 /** The statistics screen: one day, week, month or year of logged sessions with its chart and figures. */
 export function ChartPage() {
   const l10n = useL10n();
-  const [state] = useState(() => new ChartPageState({ locale: () => dateLocaleFor(activeLocaleName()) }));
+  const [state] = useState(
+    () =>
+      new ChartPageState({
+        locale: () => dateLocaleFor(activeLocaleName()),
+        practice: () => readPracticeSettings(platform().prefs),
+      }),
+  );
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   state.l10n = l10n;
   const [adding, setAdding] = useState(false);
@@ -339,6 +369,29 @@ export function ChartPage() {
             value={state.texts.longest}
             testId="stat-longest"
           />
+          {state.practice ? (
+            <>
+              <CustomRow
+                icon={flameOutline}
+                label={l10n.currentStreak}
+                value={l10n.streakDays(state.practice.streaks.current)}
+                testId="stat-current-streak"
+              />
+              <CustomRow
+                icon={trophyOutline}
+                label={l10n.longestStreak}
+                value={l10n.streakDays(state.practice.streaks.longest)}
+                testId="stat-longest-streak"
+              />
+              {state.practice.goal ? (
+                <GoalRow
+                  label={l10n.dailyGoal}
+                  {...state.practice.goal}
+                  text={l10n.goalProgress(state.practice.goal.done, state.practice.goal.goal)}
+                />
+              ) : null}
+            </>
+          ) : null}
         </div>
         {state.tabIndex === DAY_TAB && !state.loading && state.logs.length > 0 ? (
           <section className="day-sessions" style={{ color: pageColor }} aria-labelledby="day-sessions-title">

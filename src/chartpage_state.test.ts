@@ -227,6 +227,29 @@ describe('the statistics screen’s state', () => {
     expect(state.texts.sessions).toBe('3');
   });
 
+  it('counts streaks as of the period’s end or today, and the goal of the day on show by its day start', async () => {
+    await freshPlatform();
+    let settings = { showStreaks: true, dayStartMinutes: 240, dailyGoalMinutes: 20, restDaysPerWeek: 0 };
+    const state = new ChartPageState({ now: () => at(2025, 3, 12, 9), practice: () => settings });
+    // Monday to Wednesday in a row; the 01:30 session on Thursday the 6th belongs to Wednesday.
+    await saveAt(at(2025, 3, 3, 7), 600);
+    await saveAt(at(2025, 3, 4, 7), 600);
+    await saveAt(at(2025, 3, 5, 21), 300);
+    await saveAt(at(2025, 3, 6, 1, 30), 480);
+    await saveAt(at(2025, 3, 11, 7), 900);
+    await saveAt(at(2025, 3, 12, 7), 300);
+    await state.getLogs();
+    expect(state.practice).toEqual({ streaks: { current: 2, longest: 3 }, goal: { done: 5, goal: 20 } });
+    await state.loadDuration(-7);
+    // Wednesday the 5th: as of that day, with the 01:30 session of the next calendar day in its goal.
+    expect(state.practice).toEqual({ streaks: { current: 3, longest: 3 }, goal: { done: 13, goal: 20 } });
+    await state.selectTab(WEEK_TAB);
+    expect(state.practice).toEqual({ streaks: { current: 2, longest: 3 }, goal: undefined });
+    settings = { ...settings, showStreaks: false };
+    await state.getLogs();
+    expect(state.practice).toBeUndefined();
+  });
+
   it('steps only the kind on show, and a new tab opens on the current period', async () => {
     const { state } = await screenAt(at(2025, 1, 1, 12));
     await state.getLogs();

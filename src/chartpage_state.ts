@@ -10,6 +10,16 @@ import {
 } from './chart_data';
 import type { AppLocalizations } from './generated/l10n';
 import { MeditationLog } from './meditation_log';
+import {
+  civilDayNumber,
+  computeStreaks,
+  DEFAULT_PRACTICE,
+  minutesOnDay,
+  type PracticeSettings,
+  practiceDayOf,
+  practiceDays,
+  type Streaks,
+} from './practice';
 import { DateTimeExtension, type TimeOfDay, TimeOfDayExtension, Utils } from './utils';
 
 /** The kinds of period, in the order of the tabs. */
@@ -172,8 +182,50 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** What the statistics add to the five figures: the streaks and, on the day tab, the goal. */
+export interface PracticeFigures {
+  streaks: Streaks;
+  /** Minutes of the day on show against the daily goal; only on the day tab with a goal set. */
+  goal: { done: number; goal: number } | undefined;
+}
+
+/** The calendar day of a bound at midnight UTC. */
+function boundDay(bound: Date): number {
+  return civilDayNumber(bound.getUTCFullYear(), bound.getUTCMonth() + 1, bound.getUTCDate());
+}
+
+/**
+ * The streaks as of the period's last day or today, whichever is earlier, and the goal of the day on
+ * show. `today` is the device's date now, shifted by the day start like every session's.
+ */
+export function practiceFigures(
+  entries: readonly { start_time: Date; duration: number }[],
+  period: Period,
+  tab: PeriodTab,
+  now: Date,
+  settings: PracticeSettings,
+): PracticeFigures {
+  const today = practiceDayOf(now, settings.dayStartMinutes);
+  const asOf = Math.min(boundDay(period.end_time) - 1, today);
+  const days = practiceDays(
+    entries.map((entry) => entry.start_time),
+    settings.dayStartMinutes,
+  );
+  const streaks = computeStreaks(days, asOf, today, settings.restDaysPerWeek);
+  const goal =
+    tab === DAY_TAB && settings.dailyGoalMinutes > 0
+      ? {
+          done: minutesOnDay(entries, boundDay(period.start_time), settings.dayStartMinutes),
+          goal: settings.dailyGoalMinutes,
+        }
+      : undefined;
+  return { streaks, goal };
+}
+
 export interface ChartPageOptions {
   now?: () => Date;
+  /** The streak and goal settings, read at each load. */
+  practice?: () => PracticeSettings;
   /** The date-fns locale of the app's language, read at each load. */
   locale?: () => Locale;
 }
@@ -197,6 +249,8 @@ export class ChartPageState extends ChangeNotifier {
   logs: MeditationLog[] = [];
   title = '';
   texts: StatisticsTexts = { ...INITIAL_TEXTS };
+  /** Streaks and goal of the period on show; undefined while loading, when hidden or unreadable. */
+  practice: PracticeFigures | undefined;
 
   /** The add-log dialog's field texts and chosen times; they outlive the dialog, not the screen. */
   readonly fieldTexts: Record<LogField, string> = { start_time: '', end_time: '' };
@@ -210,6 +264,7 @@ export class ChartPageState extends ChangeNotifier {
 
   private readonly now: () => Date;
   private readonly locale: () => Locale;
+  private readonly practiceSettings: () => PracticeSettings;
   private loadGeneration = 0;
   private content: { logs: MeditationLog[]; tab: PeriodTab; value: ChartContent } | undefined;
 
@@ -217,6 +272,7 @@ export class ChartPageState extends ChangeNotifier {
     super();
     this.now = options.now ?? (() => new Date());
     this.locale = options.locale ?? (() => enUS);
+    this.practiceSettings = options.practice ?? (() => DEFAULT_PRACTICE);
     const created = this.now();
     const time = { hour: created.getHours(), minute: created.getMinutes() };
     this.chosen = { start_time: { ...time }, end_time: { ...time } };
@@ -231,7 +287,20 @@ export class ChartPageState extends ChangeNotifier {
     this.start_time = period.start_time;
     this.end_time = period.end_time;
     this.title = periodTitle(this.tabIndex, period, this.locale());
+    this.practice = undefined;
     this.changed();
+    const settings = this.practiceSettings();
+    const tab = this.tabIndex;
+    // Asked for beside the period's logs; a failure here hides the streaks, not the figures.
+    const practice = settings.showStreaks
+      ? MeditationLog.getPracticeEntries().then(
+          (entries) => practiceFigures(entries, period, tab, this.now(), settings),
+          (error: unknown) => {
+            console.log(`Counting the streaks failed: ${describe(error)}`);
+            return undefined;
+          },
+        )
+      : Promise.resolve(undefined);
     let logs: MeditationLog[];
     try {
       // The store compares the bounds' local digits with the logs' local times.
@@ -249,9 +318,11 @@ export class ChartPageState extends ChangeNotifier {
       this.changed();
       return;
     }
+    const figures = await practice;
     if (generation !== this.loadGeneration) return;
     this.logs = logs;
     this.texts = statisticsTexts(logs, period);
+    this.practice = figures;
     this.loading = false;
     this.changed();
   }

@@ -156,6 +156,26 @@ export class MeditationLog {
     return rows.map((row) => MeditationLog.fromRow(row));
   }
 
+  /**
+   * The start and length of every stored log, oldest first: streaks run over all of them. A row whose
+   * time cannot be read is left out rather than failing the count.
+   */
+  static async getPracticeEntries(): Promise<{ start_time: Date; duration: number }[]> {
+    const db = await new DBHelper().db;
+    const rows = await db.rawQuery('SELECT start_time, duration FROM logs ORDER BY start_time ASC', []);
+    const entries: { start_time: Date; duration: number }[] = [];
+    for (const row of rows) {
+      const duration = Number(row.duration);
+      if (typeof row.start_time !== 'string' || !Number.isFinite(duration)) continue;
+      try {
+        entries.push({ start_time: parseDateTime(row.start_time), duration: Math.trunc(duration) });
+      } catch {
+        // An unreadable date is not a day of practice.
+      }
+    }
+    return entries;
+  }
+
   /** Removes a stored log: a session added by hand with a wrong time would otherwise stay for good. */
   static async deleteLog(id: number): Promise<void> {
     const db = await new DBHelper().db;
