@@ -37,6 +37,8 @@ export interface BellRecord {
   way: BellWay;
   /** Its start on the audio clock, once it has one. */
   when?: number;
+  /** For a bell on the media players: how long after its second it was asked to play (ms). */
+  askedLateMs?: number;
 }
 
 export interface SessionBellHooks {
@@ -346,6 +348,7 @@ export class SessionBells {
     }
     if (record.way === 'dropped') return false;
     record.way = 'player';
+    record.askedLateMs = Math.max(0, this.hooks.now() - (segment.originMs + record.offset * 1000));
     if (sound !== VIBRATE) {
       this.playerBellSounding = true;
       const bells = this.clockBells;

@@ -149,6 +149,31 @@ function timeSeries(page, samples, batch) {
   );
 }
 
+/**
+ * In the page: the streaks and goal over every stored log, as a load of the statistics computes them
+ * (the query of every log's start and length, then the counting), each timed on its own.
+ */
+function timeStreaks(page, samples) {
+  return page.evaluate(async (samples) => {
+    const { MeditationLog, practiceFigures, statistics } = globalThis.calmora;
+    const settings = { showStreaks: true, dayStartMinutes: 240, dailyGoalMinutes: 20, restDaysPerWeek: 1 };
+    const period = { start_time: statistics.start_time, end_time: statistics.end_time };
+    const query = [];
+    const count = [];
+    let logs = 0;
+    for (let i = 0; i < samples; i++) {
+      const t0 = performance.now();
+      const entries = await MeditationLog.getPracticeEntries();
+      const t1 = performance.now();
+      practiceFigures(entries, period, 0, new Date(), settings);
+      count.push(performance.now() - t1);
+      query.push(t1 - t0);
+      logs = entries.length;
+    }
+    return { query, count, logs };
+  }, samples);
+}
+
 async function drawing(executablePath, baseUrl) {
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });
   try {
@@ -179,7 +204,8 @@ async function drawing(executablePath, baseUrl) {
     // The year view was the last but one: go back to it for the series.
     await timeTabChange(page, YEAR_TAB);
     const series = await timeSeries(page, SERIES_SAMPLES, SERIES_BATCH);
-    return { year, month, yearLogs, monthLogs, series };
+    const streaks = await timeStreaks(page, SERIES_SAMPLES);
+    return { year, month, yearLogs, monthLogs, series, streaks };
   } finally {
     await browser.close();
   }
@@ -196,6 +222,10 @@ export async function benchStatistics({ executablePath, baseUrl }) {
   );
   console.log(
     `  the year's day series alone (${result.series.logs} logs, ${result.series.points} days): p50 ${ms(median(result.series.times))} over ${SERIES_SAMPLES} batches of ${SERIES_BATCH} (target ≤ 5 ms)`,
+  );
+  const { streaks } = result;
+  console.log(
+    `  streaks and goal over every log (${streaks.logs} logs, day start 04:00, one rest day): counting p50 ${ms(median(streaks.count))}, with the query of every log p50 ${ms(median(streaks.query.map((q, i) => q + (streaks.count[i] ?? 0))))} over ${SERIES_SAMPLES} (target ≤ 20 ms)`,
   );
   const scripts = await homeRouteScripts(executablePath);
   const total = scripts.reduce((sum, script) => sum + script.gzip, 0);
