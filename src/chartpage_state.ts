@@ -14,10 +14,8 @@ import {
   civilDayNumber,
   computeStreaks,
   DEFAULT_PRACTICE,
-  minutesOnDay,
   type PracticeSettings,
   practiceDayOf,
-  practiceDays,
   type Streaks,
 } from './practice';
 import { DateTimeExtension, type TimeOfDay, TimeOfDayExtension, Utils } from './utils';
@@ -194,32 +192,52 @@ function boundDay(bound: Date): number {
   return civilDayNumber(bound.getUTCFullYear(), bound.getUTCMonth() + 1, bound.getUTCDate());
 }
 
+/** "YYYY-MM-DD" of a bound at midnight UTC, as the store names a practice day. */
+function boundDayText(bound: Date): string {
+  return bound.toISOString().slice(0, 10);
+}
+
+/** The day number of a "YYYY-MM-DD" text. */
+function dayNumberOf(text: string): number | undefined {
+  const match = /^(-?\d+)-(\d\d)-(\d\d)$/.exec(text);
+  return match ? civilDayNumber(Number(match[1]), Number(match[2]), Number(match[3])) : undefined;
+}
+
 /**
- * The streaks as of the period's last day or today, whichever is earlier, and the goal of the day on
- * show. `today` is the device's date now, shifted by the day start like every session's.
+ * The streaks as of the period's last day or today, whichever is earlier, from the practice days
+ * the store names. `today` is the device's date now, shifted by the day start like every session's.
  */
-export function practiceFigures(
-  entries: readonly { start_time: Date; duration: number }[],
+export function periodStreaks(
+  days: readonly string[],
+  period: Period,
+  now: Date,
+  settings: PracticeSettings,
+): Streaks {
+  const today = practiceDayOf(now, settings.dayStartMinutes);
+  const asOf = Math.min(boundDay(period.end_time) - 1, today);
+  const practiced = new Set<number>();
+  for (const day of days) {
+    const number = dayNumberOf(day);
+    if (number !== undefined) practiced.add(number);
+  }
+  return computeStreaks(practiced, asOf, today, settings.restDaysPerWeek);
+}
+
+/** Streaks and goal of a period, as the store answers them (the goal only on the day tab). */
+export async function loadPracticeFigures(
   period: Period,
   tab: PeriodTab,
   now: Date,
   settings: PracticeSettings,
-): PracticeFigures {
-  const today = practiceDayOf(now, settings.dayStartMinutes);
-  const asOf = Math.min(boundDay(period.end_time) - 1, today);
-  const days = practiceDays(
-    entries.map((entry) => entry.start_time),
+): Promise<PracticeFigures> {
+  const days = await MeditationLog.getPracticeDays(settings.dayStartMinutes);
+  const streaks = periodStreaks(days, period, now, settings);
+  if (tab !== DAY_TAB || settings.dailyGoalMinutes <= 0) return { streaks, goal: undefined };
+  const seconds = await MeditationLog.getPracticeSeconds(
+    boundDayText(period.start_time),
     settings.dayStartMinutes,
   );
-  const streaks = computeStreaks(days, asOf, today, settings.restDaysPerWeek);
-  const goal =
-    tab === DAY_TAB && settings.dailyGoalMinutes > 0
-      ? {
-          done: minutesOnDay(entries, boundDay(period.start_time), settings.dayStartMinutes),
-          goal: settings.dailyGoalMinutes,
-        }
-      : undefined;
-  return { streaks, goal };
+  return { streaks, goal: { done: Math.floor(seconds / 60), goal: settings.dailyGoalMinutes } };
 }
 
 export interface ChartPageOptions {
@@ -293,13 +311,10 @@ export class ChartPageState extends ChangeNotifier {
     const tab = this.tabIndex;
     // Asked for beside the period's logs; a failure here hides the streaks, not the figures.
     const practice = settings.showStreaks
-      ? MeditationLog.getPracticeEntries().then(
-          (entries) => practiceFigures(entries, period, tab, this.now(), settings),
-          (error: unknown) => {
-            console.log(`Counting the streaks failed: ${describe(error)}`);
-            return undefined;
-          },
-        )
+      ? loadPracticeFigures(period, tab, this.now(), settings).catch((error: unknown) => {
+          console.log(`Counting the streaks failed: ${describe(error)}`);
+          return undefined;
+        })
       : Promise.resolve(undefined);
     let logs: MeditationLog[];
     try {

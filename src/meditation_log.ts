@@ -105,6 +105,11 @@ function toDate(value: Date | string | null | undefined): Date | undefined {
   return parseDateTime(value);
 }
 
+/** SQLite's date modifier that moves a time back by the day start ("-240 minutes"). */
+function dayStartShift(minutes: number): string {
+  return `-${Math.trunc(Math.max(0, minutes))} minutes`;
+}
+
 export class MeditationLog {
   id: number;
   duration: number;
@@ -157,23 +162,29 @@ export class MeditationLog {
   }
 
   /**
-   * The start and length of every stored log, oldest first: streaks run over all of them. A row whose
-   * time cannot be read is left out rather than failing the count.
+   * The days with at least one session, as "YYYY-MM-DD": the calendar date of each stored local time
+   * moved back by the day start, so a session before it counts for the day before. SQLite works on
+   * the stored digits, so no clock change moves a session to another day; a time it cannot read
+   * counts for no day.
    */
-  static async getPracticeEntries(): Promise<{ start_time: Date; duration: number }[]> {
+  static async getPracticeDays(dayStartMinutes: number): Promise<string[]> {
     const db = await new DBHelper().db;
-    const rows = await db.rawQuery('SELECT start_time, duration FROM logs ORDER BY start_time ASC', []);
-    const entries: { start_time: Date; duration: number }[] = [];
-    for (const row of rows) {
-      const duration = Number(row.duration);
-      if (typeof row.start_time !== 'string' || !Number.isFinite(duration)) continue;
-      try {
-        entries.push({ start_time: parseDateTime(row.start_time), duration: Math.trunc(duration) });
-      } catch {
-        // An unreadable date is not a day of practice.
-      }
-    }
-    return entries;
+    const rows = await db.rawQuery(
+      'SELECT DISTINCT date(start_time, ?) AS day FROM logs WHERE day IS NOT NULL ORDER BY day',
+      [dayStartShift(dayStartMinutes)],
+    );
+    return rows.map((row) => String(row.day));
+  }
+
+  /** The seconds of the sessions of one practice day ("YYYY-MM-DD", moved by the day start as above). */
+  static async getPracticeSeconds(day: string, dayStartMinutes: number): Promise<number> {
+    const db = await new DBHelper().db;
+    const rows = await db.rawQuery(
+      'SELECT COALESCE(SUM(duration), 0) AS total FROM logs WHERE date(start_time, ?) = ?',
+      [dayStartShift(dayStartMinutes), day],
+    );
+    const total = Number(rows[0]?.total ?? 0);
+    return Number.isFinite(total) ? total : 0;
   }
 
   /** Removes a stored log: a session added by hand with a wrong time would otherwise stay for good. */

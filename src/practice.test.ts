@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { parseDateTime } from './meditation_log';
+import { MeditationLog, parseDateTime } from './meditation_log';
 import { memoryKeyValueStore } from './platform/fakes/prefs';
 import {
   civilDayNumber,
   computeStreaks,
-  minutesOnDay,
   practiceDayOf,
   practiceDays,
   readPracticeSettings,
   weekdayOf,
 } from './practice';
 import { PrefKeys } from './preferences';
+import { freshPlatform } from './test/support';
 
 // Logs as the store keeps them: local date-times without a zone, read back in the device's zone.
 const at = (text: string) => parseDateTime(text);
@@ -19,15 +19,20 @@ const day = (text: string) => {
   return civilDayNumber(y, m, d);
 };
 
-function streaksOf(
+/** The streaks of sessions stored as the app stores them, their days as the store names them. */
+async function streaksOf(
   starts: string[],
   { asOf, today, dayStart = 0, rest = 0 }: { asOf: string; today?: string; dayStart?: number; rest?: number },
 ) {
-  const days = practiceDays(
-    starts.map((start) => at(start)),
-    dayStart,
-  );
-  return computeStreaks(days, day(asOf), day(today ?? asOf), rest);
+  await freshPlatform();
+  for (const start of starts) {
+    const begin = at(start);
+    await MeditationLog.saveLog(new MeditationLog(600, new Date(begin.getTime() + 600_000), begin));
+  }
+  const stored = new Set((await MeditationLog.getPracticeDays(dayStart)).map(day));
+  // The rule the store applies in SQL is the one the app applies to "today".
+  expect(stored).toEqual(practiceDays(starts.map(at), dayStart));
+  return computeStreaks(stored, day(asOf), day(today ?? asOf), rest);
 }
 
 describe('calendar days', () => {
@@ -198,8 +203,8 @@ describe('streaks', () => {
       current: 2,
       longest: 2,
     },
-  ])('$label', ({ starts, asOf, today, dayStart, rest, current, longest }) => {
-    expect(streaksOf(starts, { asOf, today, dayStart, rest })).toEqual({ current, longest });
+  ])('$label', async ({ starts, asOf, today, dayStart, rest, current, longest }) => {
+    expect(await streaksOf(starts, { asOf, today, dayStart, rest })).toEqual({ current, longest });
   });
 
   it('counts 10,000 sessions over five years', () => {
@@ -227,16 +232,22 @@ describe('streaks', () => {
 });
 
 describe('the daily goal', () => {
-  it('adds the minutes of the sessions of one practice day', () => {
-    const logs = [
-      { start_time: at('2025-03-09T23:50:00'), duration: 600 },
-      { start_time: at('2025-03-10T00:20:00'), duration: 300 },
-      { start_time: at('2025-03-10T07:00:00'), duration: 659 },
-    ];
-    expect(minutesOnDay(logs, day('2025-03-10'), 0)).toBe(15);
+  it('adds the seconds of the sessions of one practice day', async () => {
+    await freshPlatform();
+    for (const [start, seconds] of [
+      ['2025-03-09T23:50:00', 600],
+      ['2025-03-10T00:20:00', 300],
+      ['2025-03-10T07:00:00', 659],
+    ] as const) {
+      const begin = at(start);
+      await MeditationLog.saveLog(
+        new MeditationLog(seconds, new Date(begin.getTime() + seconds * 1000), begin),
+      );
+    }
+    expect(await MeditationLog.getPracticeSeconds('2025-03-10', 0)).toBe(959);
     // With a day start of 01:00 the 00:20 session belongs to the 9th.
-    expect(minutesOnDay(logs, day('2025-03-10'), 60)).toBe(10);
-    expect(minutesOnDay(logs, day('2025-03-09'), 60)).toBe(15);
+    expect(await MeditationLog.getPracticeSeconds('2025-03-10', 60)).toBe(659);
+    expect(await MeditationLog.getPracticeSeconds('2025-03-09', 60)).toBe(900);
   });
 });
 

@@ -123,16 +123,3 @@ export function practiceDays(starts: Iterable<Date>, dayStartMinutes: number): S
   for (const start of starts) days.add(practiceDayOf(start, dayStartMinutes));
   return days;
 }
-
-/** Whole minutes practised on one practice day. */
-export function minutesOnDay(
-  logs: Iterable<{ start_time: Date | undefined; duration: number }>,
-  day: number,
-  dayStartMinutes: number,
-): number {
-  let seconds = 0;
-  for (const log of logs) {
-    if (log.start_time && practiceDayOf(log.start_time, dayStartMinutes) === day) seconds += log.duration;
-  }
-  return Math.floor(seconds / 60);
-}

@@ -150,27 +150,22 @@ function timeSeries(page, samples, batch) {
 }
 
 /**
- * In the page: the streaks and goal over every stored log, as a load of the statistics computes them
- * (the query of every log's start and length, then the counting), each timed on its own.
+ * In the page: the streaks and the day's goal over every stored log, as each load of the statistics
+ * screen gets them (the store's queries and the counting).
  */
 function timeStreaks(page, samples) {
   return page.evaluate(async (samples) => {
-    const { MeditationLog, practiceFigures, statistics } = globalThis.calmora;
+    const { loadPracticeFigures, statistics } = globalThis.calmora;
     const settings = { showStreaks: true, dayStartMinutes: 240, dailyGoalMinutes: 20, restDaysPerWeek: 1 };
     const period = { start_time: statistics.start_time, end_time: statistics.end_time };
-    const query = [];
-    const count = [];
-    let logs = 0;
+    const times = [];
+    let figures;
     for (let i = 0; i < samples; i++) {
       const t0 = performance.now();
-      const entries = await MeditationLog.getPracticeEntries();
-      const t1 = performance.now();
-      practiceFigures(entries, period, 0, new Date(), settings);
-      count.push(performance.now() - t1);
-      query.push(t1 - t0);
-      logs = entries.length;
+      figures = await loadPracticeFigures(period, 0, new Date(), settings);
+      times.push(performance.now() - t0);
     }
-    return { query, count, logs };
+    return { times, figures };
   }, samples);
 }
 
@@ -225,7 +220,7 @@ export async function benchStatistics({ executablePath, baseUrl }) {
   );
   const { streaks } = result;
   console.log(
-    `  streaks and goal over every log (${streaks.logs} logs, day start 04:00, one rest day): counting p50 ${ms(median(streaks.count))}, with the query of every log p50 ${ms(median(streaks.query.map((q, i) => q + (streaks.count[i] ?? 0))))} over ${SERIES_SAMPLES} (target ≤ 20 ms)`,
+    `  streaks and the day's goal over every log (day start 04:00, one rest day; longest streak ${streaks.figures.streaks.longest} days), queries and counting: p50 ${ms(median(streaks.times))} over ${SERIES_SAMPLES} (target ≤ 20 ms)`,
   );
   const scripts = await homeRouteScripts(executablePath);
   const total = scripts.reduce((sum, script) => sum + script.gzip, 0);
