@@ -235,6 +235,7 @@ export async function loadPracticeFigures(
   if (tab !== DAY_TAB || settings.dailyGoalMinutes <= 0) return { streaks, goal: undefined };
   const seconds = await MeditationLog.getPracticeSeconds(
     boundDayText(period.start_time),
+    boundDayText(new Date(period.start_time.getTime() + DAY_MS)),
     settings.dayStartMinutes,
   );
   return { streaks, goal: { done: Math.floor(seconds / 60), goal: settings.dailyGoalMinutes } };

@@ -105,9 +105,14 @@ function toDate(value: Date | string | null | undefined): Date | undefined {
   return parseDateTime(value);
 }
 
-/** SQLite's date modifier that moves a time back by the day start ("-240 minutes"). */
-function dayStartShift(minutes: number): string {
-  return `-${Math.trunc(Math.max(0, minutes))} minutes`;
+function clockMinutes(minutes: number): number {
+  return Math.min(24 * 60 - 1, Math.max(0, Math.trunc(minutes)));
+}
+
+/** A day start as the stored times write their clock ("04:00"). */
+function clockText(minutes: number): string {
+  const whole = clockMinutes(minutes);
+  return `${String(Math.floor(whole / 60)).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')}`;
 }
 
 export class MeditationLog {
@@ -169,19 +174,29 @@ export class MeditationLog {
    */
   static async getPracticeDays(dayStartMinutes: number): Promise<string[]> {
     const db = await new DBHelper().db;
+    // One text back instead of a row a day: handing thousands of rows across is most of the cost.
+    // Only a time before the day start needs SQLite's date arithmetic; the rest keep their date.
     const rows = await db.rawQuery(
-      'SELECT DISTINCT date(start_time, ?) AS day FROM logs WHERE day IS NOT NULL ORDER BY day',
-      [dayStartShift(dayStartMinutes)],
+      `SELECT group_concat(day, ',') AS days FROM (
+         SELECT DISTINCT CASE WHEN substr(start_time, 12, 5) < ? THEN date(start_time, ?)
+                              ELSE substr(start_time, 1, 10) END AS day
+         FROM logs WHERE day IS NOT NULL)`,
+      [clockText(dayStartMinutes), `-${clockMinutes(dayStartMinutes)} minutes`],
     );
-    return rows.map((row) => String(row.day));
+    const days = rows[0]?.days;
+    return typeof days === 'string' && days !== '' ? days.split(',') : [];
   }
 
   /** The seconds of the sessions of one practice day ("YYYY-MM-DD", moved by the day start as above). */
-  static async getPracticeSeconds(day: string, dayStartMinutes: number): Promise<number> {
+  static async getPracticeSeconds(day: string, nextDay: string, dayStartMinutes: number): Promise<number> {
     const db = await new DBHelper().db;
+    const clock = clockText(dayStartMinutes);
+    // Older files separate date and time with a space, newer ones with "T": both compare as text.
     const rows = await db.rawQuery(
-      'SELECT COALESCE(SUM(duration), 0) AS total FROM logs WHERE date(start_time, ?) = ?',
-      [dayStartShift(dayStartMinutes), day],
+      `SELECT COALESCE(SUM(duration), 0) AS total FROM logs
+       WHERE (substr(start_time, 11, 1) = 'T' AND start_time >= ? AND start_time < ?)
+          OR (substr(start_time, 11, 1) = ' ' AND start_time >= ? AND start_time < ?)`,
+      [`${day}T${clock}`, `${nextDay}T${clock}`, `${day} ${clock}`, `${nextDay} ${clock}`],
     );
     const total = Number(rows[0]?.total ?? 0);
     return Number.isFinite(total) ? total : 0;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DBHelper } from './db_helper';
 import { MeditationLog, parseDateTime } from './meditation_log';
 import { memoryKeyValueStore } from './platform/fakes/prefs';
 import {
@@ -244,10 +245,19 @@ describe('the daily goal', () => {
         new MeditationLog(seconds, new Date(begin.getTime() + seconds * 1000), begin),
       );
     }
-    expect(await MeditationLog.getPracticeSeconds('2025-03-10', 0)).toBe(959);
+    // Older files write a space between date and time.
+    const db = await new DBHelper().db;
+    await db.transaction([
+      {
+        kind: 'insert',
+        sql: 'INSERT INTO logs (duration, start_time, end_time) VALUES (?, ?, ?)',
+        args: [120, '2025-03-10 08:00:00.000', '2025-03-10 08:02:00.000'],
+      },
+    ]);
+    expect(await MeditationLog.getPracticeSeconds('2025-03-10', '2025-03-11', 0)).toBe(1079);
     // With a day start of 01:00 the 00:20 session belongs to the 9th.
-    expect(await MeditationLog.getPracticeSeconds('2025-03-10', 60)).toBe(659);
-    expect(await MeditationLog.getPracticeSeconds('2025-03-09', 60)).toBe(900);
+    expect(await MeditationLog.getPracticeSeconds('2025-03-10', '2025-03-11', 60)).toBe(779);
+    expect(await MeditationLog.getPracticeSeconds('2025-03-09', '2025-03-10', 60)).toBe(900);
   });
 });
 
