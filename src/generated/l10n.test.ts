@@ -293,7 +293,7 @@ describe('each language', () => {
       times: ' idők',
       cancel: 'MÉGSEM',
       bowl: 'Hangtál',
-      none: 'None',
+      none: 'Nincs',
     },
   };
 
