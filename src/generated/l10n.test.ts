@@ -261,7 +261,7 @@ describe('each language', () => {
       times: ' veces',
       cancel: 'CANCELAR',
       bowl: 'Cuenco',
-      none: 'None',
+      none: 'Ninguno',
     },
     fr: {
       title: 'Rappel de méditation',
