@@ -277,7 +277,7 @@ describe('each language', () => {
       times: ' keer',
       cancel: 'ANNULEER',
       bowl: 'Bowl',
-      none: 'None',
+      none: 'Geen',
     },
     it: {
       title: 'Promemoria Meditazione',
