@@ -285,7 +285,7 @@ describe('each language', () => {
       times: ' volte',
       cancel: 'CANCELLA',
       bowl: 'Ciotola',
-      none: 'None',
+      none: 'Nessuno',
     },
     hu: {
       title: 'Meditáció emlékeztető',
