@@ -14,7 +14,7 @@ export const messages_it: MessageTable = {
     addButtonTextColor: 'Colore del testo del pulsante di aggiunta',
     addDuration: 'AGGIUNGI DURATA',
     addMeditationLog: 'Aggiungi una meditazione al registro',
-    ambient: 'Suono Ambientale',
+    ambient: 'Suono ambientale',
     ambientVolume: 'Volume del suono ambientale',
     animationColor: 'Colore dell’animazione',
     areYouSureToDelete: 'Vuoi davvero eliminare questa preimpostazione?',
