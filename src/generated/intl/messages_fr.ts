@@ -1,7 +1,8 @@
 import type { MessageTable } from './message_types';
 
-// "vous" form. Titles and labels in sentence case, dialog buttons in capitals. A narrow no-break
-// space (U+202F) before ? ! : ; keeps the sign on its line; apostrophes are ’ throughout.
+// "vous" form. Titles, labels and buttons in sentence case; the buttons of dialogs in capitals, as
+// ANNULER beside them. A narrow no-break space (U+202F) before ? ! : ; keeps the sign on its line;
+// apostrophes are ’ throughout.
 // Terms, one per idea:
 //   preset: préréglage · a sitting: séance · bell: cloche · ambient sound: ambiance
 //   log: journal de méditation · backup: sauvegarde · restore: restaurer · tab: onglet · card: carte
@@ -91,7 +92,7 @@ export const messages_fr: MessageTable = {
     saved: 'Enregistré.',
     saving: 'Enregistrement…',
     savingPreset: 'Enregistrement du préréglage…',
-    selectStr: 'Choisir',
+    selectStr: 'CHOISIR',
     sessions: 'Séances',
     setAppColorAccordingToYourTaste: 'Choisissez les couleurs de l’application selon vos goûts.',
     settings: 'Paramètres',
@@ -117,7 +118,7 @@ export const messages_fr: MessageTable = {
     total: 'Total',
     twice: 'Deux fois',
     unableToDownloadFromDrive: 'Impossible de télécharger depuis Drive.',
-    useIt: 'Utiliser',
+    useIt: 'UTILISER',
     week: 'Semaine',
     year: 'Année',
     yes: 'OUI',
