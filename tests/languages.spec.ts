@@ -3,7 +3,7 @@ import { installFakeClock, openApp } from './support';
 
 test.describe('the device language', () => {
   for (const [locale, lang, title] of [
-    ['pt-BR', 'pt', 'Calmora em Uso em Outra Aba'],
+    ['pt-BR', 'pt', 'O Calmora está aberto em outra aba'],
     ['de-AT', 'de', null],
     ['ja', 'en', 'Calmora is open in another tab'],
   ] as const) {

@@ -261,7 +261,7 @@ describe('each language', () => {
       times: ' veces',
       cancel: 'CANCELAR',
       bowl: 'Cuenco',
-      none: 'None',
+      none: 'Ninguno',
     },
     fr: {
       title: 'Rappel de méditation',
@@ -277,7 +277,7 @@ describe('each language', () => {
       times: ' keer',
       cancel: 'ANNULEER',
       bowl: 'Bowl',
-      none: 'None',
+      none: 'Geen',
     },
     it: {
       title: 'Promemoria Meditazione',
@@ -285,7 +285,7 @@ describe('each language', () => {
       times: ' volte',
       cancel: 'CANCELLA',
       bowl: 'Ciotola',
-      none: 'None',
+      none: 'Nessuno',
     },
     hu: {
       title: 'Meditáció emlékeztető',
@@ -293,7 +293,7 @@ describe('each language', () => {
       times: ' idők',
       cancel: 'MÉGSEM',
       bowl: 'Hangtál',
-      none: 'None',
+      none: 'Nincs',
     },
   };
 

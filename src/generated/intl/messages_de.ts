@@ -1,5 +1,11 @@
 import type { MessageTable } from './message_types';
 
+// Informal "du" form. Titles and labels capitalise their nouns and nothing else.
+// Terms, one per idea:
+//   preset: Vorlage · a sitting: Sitzung · bell: Glocke · sound: Klang · ambient sound: Hintergrundklang
+//   log: Meditationsprotokoll · backup: Sicherung, sichern · restore: wiederherstellen · tab: Tab
+//   card: Karte · drag handle: Griff · sign in: anmelden, Anmeldung · Enter key: Eingabetaste
+
 export const messages_de: MessageTable = {
   localeName: 'de',
   messages: {
@@ -154,7 +160,7 @@ export const messages_de: MessageTable = {
     moreOptions: 'Weitere Optionen',
     reorderPreset: 'Vorlage verschieben',
     reorderPresetInstructions:
-      'Um eine Vorlage zu verschieben, fokussiere ihren Griff und drücke die Leertaste oder Eingabe, verschiebe sie mit den Pfeiltasten und drücke dann erneut die Leertaste oder Eingabe. Escape bricht ab. Auf einem Touchscreen halte eine Karte gedrückt und ziehe sie.',
+      'Um eine Vorlage zu verschieben, fokussiere ihren Griff und drücke die Leertaste oder die Eingabetaste, verschiebe sie mit den Pfeiltasten und drücke dann erneut die Leertaste oder die Eingabetaste. Mit Esc brichst du ab. Auf einem Touchscreen halte eine Karte gedrückt und ziehe sie.',
     reorderCancelled: 'Verschieben abgebrochen',
     play: 'Starten',
     pause: 'Pausieren',
@@ -179,7 +185,7 @@ export const messages_de: MessageTable = {
     removeBellEntry: 'Glockeneintrag entfernen',
     movePhase: 'Phase verschieben',
     movePhaseInstructions:
-      'Um eine Phase zu verschieben, fokussiere ihren Griff und drücke die Leertaste oder Eingabe, verschiebe sie mit den Pfeiltasten und drücke dann erneut die Leertaste oder Eingabe. Escape bricht ab.',
+      'Um eine Phase zu verschieben, fokussiere ihren Griff und drücke die Leertaste oder die Eingabetaste, verschiebe sie mit den Pfeiltasten und drücke dann erneut die Leertaste oder die Eingabetaste. Mit Esc brichst du ab.',
     position: 'Position',
     removeReminder: 'Erinnerung entfernen',
     reminderWebHint: 'Im Web erscheint eine Erinnerung nur, solange Calmora geöffnet ist.',

@@ -1,6 +1,11 @@
 import type { MessageTable } from './message_types';
 
 // Neutral Spanish, "tú" form. Titles and labels in sentence case, dialog buttons in capitals.
+// Terms, one per idea:
+//   preset: preajuste · a sitting: sesión · bell: campana · ambient sound: sonido ambiente
+//   log: registro de meditación · backup: copia de seguridad · restore: restaurar · tab: pestaña
+//   card: tarjeta · drag handle: control de arrastre · sign in: iniciar sesión, inicio de sesión
+//   Calmora: feminine (la app)
 export const messages_es: MessageTable = {
   localeName: 'es',
   messages: {
@@ -119,7 +124,7 @@ export const messages_es: MessageTable = {
     reminderForMeditationSession: (name: string) => `Recordatorio para la sesión de meditación: ${name}`,
     nTimes: (count: number) => `${count} veces`,
     bellSounds: {
-      none: 'None',
+      none: 'Ninguno',
       bell: 'Campana',
       ding: 'Ding',
       ring: 'Tañido',
@@ -156,7 +161,7 @@ export const messages_es: MessageTable = {
     moreOptions: 'Más opciones',
     reorderPreset: 'Mover preajuste',
     reorderPresetInstructions:
-      'Para mover un preajuste, enfoca su asa y pulsa espacio o intro, muévelo con las flechas y vuelve a pulsar espacio o intro. Escape cancela. En una pantalla táctil, mantén pulsada una tarjeta y arrástrala.',
+      'Para mover un preajuste, enfoca su control de arrastre y pulsa espacio o intro, muévelo con las flechas y vuelve a pulsar espacio o intro. Escape cancela. En una pantalla táctil, mantén pulsada una tarjeta y arrástrala.',
     reorderCancelled: 'Movimiento cancelado',
     play: 'Iniciar',
     pause: 'Pausar',
@@ -181,7 +186,7 @@ export const messages_es: MessageTable = {
     removeBellEntry: 'Quitar entrada de campana',
     movePhase: 'Mover fase',
     movePhaseInstructions:
-      'Para mover una fase, enfoca su asa y pulsa espacio o intro, muévela con las flechas y vuelve a pulsar espacio o intro. Escape cancela.',
+      'Para mover una fase, enfoca su control de arrastre y pulsa espacio o intro, muévela con las flechas y vuelve a pulsar espacio o intro. Escape cancela.',
     position: 'Posición',
     removeReminder: 'Quitar recordatorio',
     reminderWebHint: 'En la web, un recordatorio solo aparece mientras Calmora está abierta.',
@@ -204,7 +209,7 @@ export const messages_es: MessageTable = {
       'El teléfono no permite que Calmora cambie el timbre, así que el modo silencio sigue desactivado.',
     copiedToClipboard: 'Copiado al portapapeles.',
     sharingFailed: 'Aquí no se puede compartir.',
-    ratingUnavailable: 'No se puede valorar esta versión de Calmora.',
+    ratingUnavailable: 'La valoración no está disponible en esta versión de Calmora.',
     logsLoadFailed: 'No se pudieron cargar tus registros de meditación.',
     previousPeriod: 'Periodo anterior',
     nextPeriod: 'Periodo siguiente',

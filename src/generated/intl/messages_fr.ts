@@ -1,5 +1,14 @@
 import type { MessageTable } from './message_types';
 
+// "vous" form. Titles, labels and buttons in sentence case; the buttons of dialogs in capitals, as
+// ANNULER beside them. A narrow no-break space (U+202F) before ? ! : ; keeps the sign on its line;
+// apostrophes are ’ throughout.
+// Terms, one per idea:
+//   preset: préréglage · a sitting: séance · bell: cloche · ambient sound: ambiance
+//   log: journal de méditation · backup: sauvegarde · restore: restaurer · tab: onglet · card: carte
+//   drag handle: poignée · sign in: connexion, se connecter · ringer mode: mode de sonnerie
+//   Calmora: masculine (Calmora est ouvert)
+
 export const messages_fr: MessageTable = {
   localeName: 'fr',
   messages: {
@@ -11,9 +20,9 @@ export const messages_fr: MessageTable = {
     ambient: 'Ambiance',
     ambientVolume: 'Volume de l’ambiance',
     animationColor: 'Couleur de l’animation',
-    areYouSureToDelete: 'Voulez-vous vraiment supprimer ?',
+    areYouSureToDelete: 'Voulez-vous vraiment supprimer\u202f?',
     areYouSureToRestoreItWillReplaceYourCurrentDatabaseAndNotReversible:
-      'Voulez-vous vraiment restaurer ? Votre base de données actuelle sera remplacée, et c’est irréversible.',
+      'Voulez-vous vraiment restaurer\u202f? Votre base de données actuelle sera remplacée, et c’est irréversible.',
     averageTime: 'Durée moyenne',
     background: 'Arrière-plan',
     backupCreatedSuccessfully: 'Sauvegarde créée avec succès.',
@@ -35,14 +44,14 @@ export const messages_fr: MessageTable = {
       'Touchez le bouton ci-dessous pour\ncréer un préréglage de méditation.',
     clone: 'Dupliquer',
     colorSettings: 'Paramètres des couleurs',
-    confirm: 'Confirmer ?',
+    confirm: 'Confirmer\u202f?',
     createMeditationPreset: 'Créer un préréglage de méditation',
     crop: 'Recadrer',
     custom: 'Personnalisé',
     day: 'Jour',
     dayAverage: 'Moyenne par jour',
     delete: 'Supprimer',
-    doYouLikeUsingThisApp: 'Vous aimez cette application ?',
+    doYouLikeUsingThisApp: 'Vous aimez cette application\u202f?',
     duration: 'Durée',
     edit: 'Modifier',
     editMeditationPreset: 'Modifier le préréglage de méditation',
@@ -83,7 +92,7 @@ export const messages_fr: MessageTable = {
     saved: 'Enregistré.',
     saving: 'Enregistrement…',
     savingPreset: 'Enregistrement du préréglage…',
-    selectStr: 'Choisir',
+    selectStr: 'CHOISIR',
     sessions: 'Séances',
     setAppColorAccordingToYourTaste: 'Choisissez les couleurs de l’application selon vos goûts.',
     settings: 'Paramètres',
@@ -97,7 +106,7 @@ export const messages_fr: MessageTable = {
     startEndVolume: 'Volume des sons de début et de fin',
     startSound: 'Son de début',
     statistics: 'Statistiques',
-    success: 'Réussi !',
+    success: 'Réussi\u202f!',
     textColor: 'Couleur du texte',
     thrice: 'Trois fois',
     timerColor: 'Couleur du minuteur',
@@ -109,10 +118,10 @@ export const messages_fr: MessageTable = {
     total: 'Total',
     twice: 'Deux fois',
     unableToDownloadFromDrive: 'Impossible de télécharger depuis Drive.',
-    useIt: 'Utiliser',
+    useIt: 'UTILISER',
     week: 'Semaine',
     year: 'Année',
-    yes: 'Oui',
+    yes: 'OUI',
     yourMeditationLogs: 'Votre journal de méditation.',
     reminderForMeditationSession: (name: string) => `Rappel pour la séance de méditation : ${name}`,
     nTimes: (count: number) => `${count} fois`,
@@ -166,11 +175,11 @@ export const messages_fr: MessageTable = {
     // Preset editor
     save: 'Enregistrer',
     navigateBack: 'Retour',
-    discardChangesTitle: 'Abandonner les modifications ?',
+    discardChangesTitle: 'Abandonner les modifications\u202f?',
     discardChangesMessage: 'Les modifications de ce préréglage ne sont pas encore enregistrées.',
     discard: 'ABANDONNER',
-    keepEditing: 'CONTINUER',
-    presetSaveFailed: 'Le préréglage n’a pas pu être enregistré :',
+    keepEditing: 'CONTINUER À MODIFIER',
+    presetSaveFailed: 'Le préréglage n’a pas pu être enregistré\u202f:',
     lessTime: 'Moins de temps',
     moreTime: 'Plus de temps',
     phase: 'Phase',
@@ -182,9 +191,9 @@ export const messages_fr: MessageTable = {
       'Pour déplacer une phase, placez le focus sur sa poignée et appuyez sur espace ou entrée, déplacez-la avec les flèches, puis appuyez de nouveau sur espace ou entrée. Échap annule.',
     position: 'Position',
     removeReminder: 'Supprimer le rappel',
-    reminderWebHint: 'Sur le web, un rappel ne s’affiche que lorsque Calmora est ouverte.',
+    reminderWebHint: 'Sur le web, un rappel ne s’affiche que lorsque Calmora est ouvert.',
     reminderPermissionDenied:
-      'Les notifications sont bloquées : ce rappel ne peut pas s’afficher. Autorisez les notifications pour Calmora dans les paramètres du site de votre navigateur.',
+      'Les notifications sont bloquées\u202f: ce rappel ne peut pas s’afficher. Autorisez les notifications pour Calmora dans les paramètres du site de votre navigateur.',
     reminderNotificationsUnsupported:
       'Ce navigateur ne peut pas afficher de notifications. Sur iPhone ou iPad, ajoutez d’abord Calmora à l’écran d’accueil.',
     ok: 'OK',
@@ -199,10 +208,10 @@ export const messages_fr: MessageTable = {
 
     // Drawer and statistics
     silentModeRefused:
-      'Le téléphone ne permet pas à Calmora de changer la sonnerie, le mode silencieux reste donc désactivé.',
+      'Le téléphone ne permet pas à Calmora de changer le mode de sonnerie, le mode silencieux reste donc désactivé.',
     copiedToClipboard: 'Copié dans le presse-papiers.',
-    sharingFailed: "Le partage n'est pas disponible ici.",
-    ratingUnavailable: "L'évaluation n'est pas disponible dans cette version de Calmora.",
+    sharingFailed: 'Le partage n’est pas disponible ici.',
+    ratingUnavailable: 'L’évaluation n’est pas disponible dans cette version de Calmora.',
     logsLoadFailed: 'Impossible de charger votre journal de méditation.',
     previousPeriod: 'Période précédente',
     nextPeriod: 'Période suivante',
@@ -211,9 +220,9 @@ export const messages_fr: MessageTable = {
     sessionsByHourChart: 'Séances de la journée par heure',
     sessionsOfThisDay: 'Séances de cette journée',
     deleteSession: 'Supprimer cette séance',
-    deleteSessionQuestion: 'Supprimer cette séance ?',
+    deleteSessionQuestion: 'Supprimer cette séance\u202f?',
     deleteSessionMessage: 'Elle ne comptera plus dans vos statistiques. Cette action est irréversible.',
-    logSaveFailed: "Impossible d'enregistrer la séance.",
+    logSaveFailed: 'Impossible d’enregistrer la séance.',
     logDeleteFailed: 'Impossible de supprimer la séance.',
 
     // Animations
@@ -243,7 +252,7 @@ export const messages_fr: MessageTable = {
       'Touchez pour vous connecter à Google et envoyer les séances enregistrées depuis votre dernière connexion.',
 
     // Appearance
-    lowContrast: 'Contraste faible : peut être difficile à lire',
+    lowContrast: 'Contraste faible\u202f: peut être difficile à lire',
     notAPicture: 'Ce fichier n’est pas une image que Calmora peut utiliser.',
     pictureTooLarge: 'Cette image est trop grande. Choisissez-en une de 40 mégapixels au plus.',
     pictureNotSaved: 'L’image n’a pas pu être enregistrée.',
@@ -252,7 +261,7 @@ export const messages_fr: MessageTable = {
     opacity: 'Opacité',
     hexCode: 'Code hexadécimal',
     pictureFrame:
-      'Image dans le cadre : faites-la glisser pour la déplacer, pincez ou utilisez la molette pour zoomer',
+      'Image dans le cadre\u202f: faites-la glisser pour la déplacer, pincez ou utilisez la molette pour zoomer',
     zoom: 'Agrandissement',
 
     // Bells on the audio clock

@@ -1,6 +1,11 @@
 import type { MessageTable } from './message_types';
 
 // Informal "te" form. Titles and labels in sentence case, dialog buttons in capitals.
+// Terms, one per idea:
+//   preset: sablon · a sitting: meditáció (counted: alkalom) · bell: csengő (Harang only names the
+//   sound "Bell") · ambient sound: háttérhang · log: meditációs napló · backup: biztonsági mentés
+//   restore: visszaállítás · tab: lap · card: kártya · drag handle: fogantyú · sign in: bejelentkezés
+//   ringer mode: csengetési mód
 export const messages_hu: MessageTable = {
   localeName: 'hu',
   messages: {
@@ -23,7 +28,7 @@ export const messages_hu: MessageTable = {
     backupRestore: 'Biztonsági mentés és visszaállítás',
     backupToLocalStorage: 'Biztonsági mentés a helyi tárhelyre',
     batteryOptimization: 'Akkumulátor-optimalizálás',
-    bellsVolume: 'Harangok hangereje',
+    bellsVolume: 'Csengők hangereje',
     calmora: 'Calmora',
     cancel: 'MÉGSEM',
     cardBackground: 'Kártya háttere',
@@ -84,7 +89,7 @@ export const messages_hu: MessageTable = {
     saving: 'Mentés...',
     savingPreset: 'Sablon mentése...',
     selectStr: 'KIVÁLASZTÁS',
-    sessions: 'Munkamenetek',
+    sessions: 'Alkalmak',
     setAppColorAccordingToYourTaste: 'Állítsd be az alkalmazás színeit ízlésed szerint.',
     settings: 'Beállítások',
     share: 'Megosztás',
@@ -117,7 +122,7 @@ export const messages_hu: MessageTable = {
     reminderForMeditationSession: (name: string) => `Emlékeztető a meditációs munkamenetre: ${name}`,
     nTimes: (count: number) => `${count} idők`,
     bellSounds: {
-      none: 'None',
+      none: 'Nincs',
       bell: 'Harang',
       ding: 'Ding',
       ring: 'Csengés',
@@ -141,7 +146,7 @@ export const messages_hu: MessageTable = {
     },
     anotherTabTitle: 'A Calmora egy másik lapon már meg van nyitva',
     anotherTabBody:
-      'A Calmora egyszerre csak egy lapon fut, hogy a sablonjaid és munkameneteid biztonságban legyenek. Zárd be a másik lapot, vagy használd itt a Calmorát.',
+      'A Calmora egyszerre csak egy lapon fut, hogy a sablonjaid és meditációid biztonságban legyenek. Zárd be a másik lapot, vagy használd itt a Calmorát.',
     useHere: 'ITT HASZNÁLOM',
     tabTakenOverTitle: 'A Calmora átkerült egy másik lapra',
     tabTakenOverBody:
@@ -194,12 +199,12 @@ export const messages_hu: MessageTable = {
     soundCopyFailed: 'A hangot nem sikerült a Calmorába másolni.',
     bellLabel: 'Csengő',
     repeats: 'Ismétlések',
-    rings: 'Kongatások',
+    rings: 'Csengetések',
     bellTiming: 'Időzítés',
 
     // Drawer and statistics
     silentModeRefused:
-      'A telefon nem engedi, hogy a Calmora módosítsa a csengést, ezért a néma mód kikapcsolva marad.',
+      'A telefon nem engedi, hogy a Calmora módosítsa a csengetési módot, ezért a néma mód kikapcsolva marad.',
     copiedToClipboard: 'Vágólapra másolva.',
     sharingFailed: 'A megosztás itt nem érhető el.',
     ratingUnavailable: 'A Calmora ezen verziójában az értékelés nem érhető el.',
@@ -208,13 +213,13 @@ export const messages_hu: MessageTable = {
     nextPeriod: 'Következő időszak',
     showCurrentPeriod: 'A jelenlegi időszak megjelenítése',
     minutesPerDayChart: 'Meditációs percek naponta',
-    sessionsByHourChart: 'A nap munkamenetei óránként',
-    sessionsOfThisDay: 'A nap munkamenetei',
-    deleteSession: 'Munkamenet törlése',
-    deleteSessionQuestion: 'Törlöd ezt a munkamenetet?',
+    sessionsByHourChart: 'A nap meditációi óránként',
+    sessionsOfThisDay: 'A nap meditációi',
+    deleteSession: 'Meditáció törlése',
+    deleteSessionQuestion: 'Törlöd ezt a meditációt?',
     deleteSessionMessage: 'Többé nem számít bele a statisztikádba. Ez nem vonható vissza.',
-    logSaveFailed: 'Nem sikerült menteni a munkamenetet.',
-    logDeleteFailed: 'Nem sikerült törölni a munkamenetet.',
+    logSaveFailed: 'Nem sikerült menteni a meditációt.',
+    logDeleteFailed: 'Nem sikerült törölni a meditációt.',
 
     // Animations
 
@@ -223,7 +228,7 @@ export const messages_hu: MessageTable = {
     backToSettings: 'Vissza a beállításokhoz',
     storageKept: 'A böngésző megőrzi a Calmora adatait ezen az eszközön.',
     storageNotKept:
-      'A böngésző törölheti a Calmora adatait, ha fogy a tárhely. Készíts időnként biztonsági mentést, hogy a sablonjaid és munkameneteid biztonságban legyenek.',
+      'A böngésző törölheti a Calmora adatait, ha fogy a tárhely. Készíts időnként biztonsági mentést, hogy a sablonjaid és meditációid biztonságban legyenek.',
     lastBackupHere: 'Utolsó biztonsági mentés ezen az eszközön',
     noBackupYet: 'Még nincs',
     backupInProgress: 'Biztonsági mentés vagy visszaállítás folyamatban',
@@ -238,9 +243,9 @@ export const messages_hu: MessageTable = {
     googleAccessRefused: 'A Calmora nem kapott hozzáférést a Google-fiókodhoz.',
     googlePermissionsMissing:
       'A Calmorának minden engedélyre szüksége van, amelyet a Google kérdezett. Próbáld újra, és engedélyezd mindet.',
-    sendWaitingSessionsToGoogleFit: 'Várakozó munkamenetek küldése a Google Fitnek',
+    sendWaitingSessionsToGoogleFit: 'Várakozó meditációk küldése a Google Fitnek',
     googleFitWaitingHint:
-      'Koppints, hogy bejelentkezz a Google-fiókodba, és elküldd az utolsó bejelentkezésed óta mentett munkameneteket.',
+      'Koppints, hogy bejelentkezz a Google-fiókodba, és elküldd az utolsó bejelentkezésed óta mentett meditációkat.',
 
     // Appearance
     lowContrast: 'Alacsony kontraszt: nehezen olvasható lehet',
