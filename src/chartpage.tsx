@@ -36,7 +36,15 @@ import {
 } from 'react';
 import { AddLogDialog } from './add_log_dialog';
 import { ThemedBackground } from './background';
-import { ChartPageState, DAY_TAB, MONTH_TAB, type PeriodTab, WEEK_TAB, YEAR_TAB } from './chartpage_state';
+import {
+  ChartPageState,
+  DAY_TAB,
+  loadPracticeFigures,
+  MONTH_TAB,
+  type PeriodTab,
+  WEEK_TAB,
+  YEAR_TAB,
+} from './chartpage_state';
 import { type ChartView, ChartWidget } from './chartwidget';
 import { colorToCss } from './colors';
 import { DailyChartWidget } from './dailychartwidget';
@@ -241,6 +249,7 @@ export function ChartPage() {
 
   useEffect(() => {
     exposeForTests('statistics', state);
+    exposeForTests('loadPracticeFigures', loadPracticeFigures);
     state.getLogs().catch((error: unknown) => console.log(String(error)));
   }, [state]);
 

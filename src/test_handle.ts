@@ -1,6 +1,5 @@
 import * as animations from './animations/test_exports';
 import { BackupOperations, whenBackupIdle } from './backup';
-import { loadPracticeFigures } from './chartpage_state';
 import { DBHelper } from './db_helper';
 import { Downloader } from './downloader';
 import { AppLocalizations } from './generated/l10n';
@@ -25,7 +24,6 @@ export const testHandle = {
   MeditationLog,
   MyAudioPlayer,
   platform,
-  loadPracticeFigures,
   /** The backup page's operations as the page runs them for the home screen (the drawer mounts it). */
   backup: () =>
     new BackupOperations({
