@@ -43,6 +43,11 @@ export type RunRecords = Pick<SqliteService, 'readRecords' | 'putRun' | 'settleR
  * a run that is over (logged by this tab or by the next one) is never written again.
  */
 export class RunProgressStore {
+  // The latest progress of each run not yet handed to the disk: a burst of writes (a page catching
+  // up on throttled seconds) becomes one write per run instead of a queue that lags behind.
+  private readonly pending = new Map<string, RunProgress>();
+  private flushing: Promise<void> | undefined;
+
   constructor(private readonly records: RunRecords) {}
 
   async all(): Promise<Record<string, RunProgress>> {
@@ -54,23 +59,44 @@ export class RunProgressStore {
     >;
   }
 
-  /** Started, not waited for: the writes reach the disk in the order they were made. */
+  /** Started, not waited for: the last progress written for a run is the one on disk. */
   write(runId: string, progress: RunProgress): void {
-    this.records
-      .putRun(PrefKeys.sessionsInProgress, runId, progress)
-      .then((written) => {
-        if (!written) console.log(`Run ${runId} is over; its progress is not written again`);
-      })
-      .catch((error: unknown) => console.log(`Run progress not written: ${String(error)}`));
+    this.pending.set(runId, progress);
+    this.flushing ??= this.flush();
   }
 
   /** The run is over: its progress goes and it is never written again. */
-  settle(runId: string): Promise<void> {
-    return this.records.settleRun(PrefKeys.sessionsInProgress, runId);
+  async settle(runId: string): Promise<void> {
+    this.pending.delete(runId);
+    await this.flushing;
+    await this.records.settleRun(PrefKeys.sessionsInProgress, runId);
   }
 
   clear(runId: string): void {
     this.settle(runId).catch((error: unknown) => console.log(String(error)));
+  }
+
+  private async flush(): Promise<void> {
+    try {
+      for (let next = this.takePending(); next; next = this.takePending()) {
+        const [runId, progress] = next;
+        try {
+          const written = await this.records.putRun(PrefKeys.sessionsInProgress, runId, progress);
+          if (!written) console.log(`Run ${runId} is over; its progress is not written again`);
+        } catch (error) {
+          console.log(`Run progress not written: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
+    } finally {
+      this.flushing = undefined;
+    }
+  }
+
+  private takePending(): [string, RunProgress] | undefined {
+    const next = this.pending.entries().next();
+    if (next.done) return undefined;
+    this.pending.delete(next.value[0]);
+    return next.value;
   }
 }
 

@@ -2,16 +2,22 @@
 import { checkRecordName, decodeSlot, encodeSlot, pickSlots, type RecordFiles, type Slot } from './records';
 import { SqliteError } from './types';
 
-const OPEN_RETRIES = 40;
-const OPEN_RETRY_MS = 50;
+// After a take-over, the tab that held the database may need a moment to let go of the records.
+const OPEN_RETRIES = 100;
+const OPEN_RETRY_MS = 100;
+
+type Handles = [FileSystemSyncAccessHandle, FileSystemSyncAccessHandle];
 
 /**
  * Records as slot files in a folder of the origin's private file system, each written and flushed
- * through a sync access handle before the write is answered. The handles are held only for one
- * read or write, with no wait in between: another tab that holds the database next can open them,
- * and a change made here is never cut in two by one made there.
+ * through a sync access handle before the write is answered. The handles stay open while this tab
+ * holds the database (opening one costs tens of milliseconds) and are closed with the pool when it
+ * lets go, so that the tab that holds it next can open them. Sync access handles are exclusive, so
+ * no other tab can change a record between this tab's read and write of it.
  */
 export class OpfsRecordFiles implements RecordFiles {
+  private readonly open = new Map<string, Promise<Handles>>();
+
   /** `holding`: whether this tab still holds the database; a tab that lost it writes nothing more. */
   constructor(
     private readonly folder: () => Promise<FileSystemDirectoryHandle>,
@@ -21,38 +27,56 @@ export class OpfsRecordFiles implements RecordFiles {
   async read(names: readonly string[]): Promise<Record<string, unknown>> {
     const values: Record<string, unknown> = {};
     for (const name of names) {
-      checkRecordName(name);
-      const handles = await this.open(name);
-      try {
-        values[name] = pickSlots([readSlot(handles[0]), readSlot(handles[1])]).current?.value ?? null;
-      } finally {
-        for (const handle of handles) handle.close();
-      }
+      const handles = await this.handles(name);
+      values[name] = pickSlots([readSlot(handles[0]), readSlot(handles[1])]).current?.value ?? null;
     }
     return values;
   }
 
   async update<T>(name: string, change: (current: unknown) => { value: unknown; result: T }): Promise<T> {
-    checkRecordName(name);
-    const handles = await this.open(name);
-    try {
-      // Checked once the handles are held: from here to the flush nothing waits, so the database
-      // cannot move to another tab in between.
-      if (!this.holding()) throw new SqliteError('The database is in use in another tab');
-      const { current, next, sequence } = pickSlots([readSlot(handles[0]), readSlot(handles[1])]);
-      const { value, result } = change(current?.value ?? null);
-      const handle = handles[next];
-      const bytes = encodeSlot(sequence, value);
-      handle.truncate(0);
-      handle.write(bytes, { at: 0 });
-      handle.flush();
-      return result;
-    } finally {
-      for (const handle of handles) handle.close();
+    const handles = await this.handles(name);
+    // From here to the flush nothing waits, so the database cannot move to another tab in between.
+    const { current, next, sequence } = pickSlots([readSlot(handles[0]), readSlot(handles[1])]);
+    const { value, result } = change(current?.value ?? null);
+    const handle = handles[next];
+    const bytes = encodeSlot(sequence, value);
+    handle.truncate(0);
+    handle.write(bytes, { at: 0 });
+    handle.flush();
+    return result;
+  }
+
+  /** Lets go of every record, for the tab that takes the database over. */
+  closeAll(): void {
+    const open = [...this.open.values()];
+    this.open.clear();
+    for (const handles of open) {
+      handles.then(
+        (pair) => {
+          for (const handle of pair) handle.close();
+        },
+        () => undefined,
+      );
     }
   }
 
-  private async open(name: string): Promise<[FileSystemSyncAccessHandle, FileSystemSyncAccessHandle]> {
+  private async handles(name: string): Promise<Handles> {
+    checkRecordName(name);
+    let opening = this.open.get(name);
+    if (!opening) {
+      opening = this.openHandles(name);
+      this.open.set(name, opening);
+      opening.catch(() => this.open.delete(name));
+    }
+    const handles = await opening;
+    if (!this.holding()) {
+      this.closeAll();
+      throw new SqliteError('The database is in use in another tab');
+    }
+    return handles;
+  }
+
+  private async openHandles(name: string): Promise<Handles> {
     const folder = await this.folder();
     const files = await Promise.all(
       [0, 1].map((i) => folder.getFileHandle(`${name}.${i}`, { create: true })),
@@ -61,11 +85,10 @@ export class OpfsRecordFiles implements RecordFiles {
       const opened: FileSystemSyncAccessHandle[] = [];
       try {
         for (const file of files) opened.push(await file.createSyncAccessHandle());
-        return opened as [FileSystemSyncAccessHandle, FileSystemSyncAccessHandle];
+        return opened as Handles;
       } catch (error) {
         for (const handle of opened) handle.close();
-        // Another tab's worker is reading or writing the record this moment, or letting go of it.
-        if (attempt >= OPEN_RETRIES) throw error;
+        if (attempt >= OPEN_RETRIES || !this.holding()) throw error;
         await new Promise((resolve) => setTimeout(resolve, OPEN_RETRY_MS));
       }
     }

@@ -118,6 +118,7 @@ async function installPool(): Promise<void> {
 
 /** Closes everything this tab has open on the pool, so another tab can open it. */
 function closePool(): void {
+  records.closeAll();
   try {
     engine?.closeAll();
   } catch (error) {
