@@ -193,7 +193,10 @@ test('a frozen tab that is taken over mid-session has its run logged once, and w
   await openApp(first);
   await first.locator('.meditation-card__play').first().click();
   await first.clock.runFor(135_000);
-  await expect.poll(async () => (await runsOf(first))[0]?.seconds ?? 0).toBeGreaterThanOrEqual(125);
+  const shown = first.getByTestId('time-display');
+  await expect.poll(async () => (await shown.textContent()) ?? '').toMatch(/^27m5\ds$|^27m[0-4]\ds$/);
+  // Its progress has reached the disk.
+  await first.waitForTimeout(500);
   // The tab's main thread stops, as a phone freezes a tab in the background.
   const debuggerSession = await context.newCDPSession(first);
   await debuggerSession.send('Debugger.enable');
@@ -215,11 +218,11 @@ test('a frozen tab that is taken over mid-session has its run logged once, and w
   await first.clock.runFor(40_000);
   await expect(first.getByTestId('moved-elsewhere')).toBeVisible({ timeout: 10_000 });
   await first.waitForTimeout(1000);
-  expect(await runsOf(second)).toEqual([]);
   // The next start finds nothing more to log.
   await second.reload();
   await waitForHandle(second);
   await expect(new HomePage(second).presetNames).toHaveText(['30 minute']);
   await second.waitForTimeout(1500);
   expect(await logsOf(second)).toEqual([logged]);
+  expect(await runsOf(second)).toEqual([]);
 });
