@@ -25,11 +25,13 @@ export class OpfsRecordFiles implements RecordFiles {
   ) {}
 
   async read(names: readonly string[]): Promise<Record<string, unknown>> {
+    // Opened side by side: each open waits on the browser's file system, not on this thread.
+    const opened = await Promise.all(names.map((name) => this.handles(name)));
     const values: Record<string, unknown> = {};
-    for (const name of names) {
-      const handles = await this.handles(name);
+    names.forEach((name, i) => {
+      const handles = opened[i] as Handles;
       values[name] = pickSlots([readSlot(handles[0]), readSlot(handles[1])]).current?.value ?? null;
-    }
+    });
     return values;
   }
 
@@ -82,15 +84,14 @@ export class OpfsRecordFiles implements RecordFiles {
       [0, 1].map((i) => folder.getFileHandle(`${name}.${i}`, { create: true })),
     );
     for (let attempt = 0; ; attempt++) {
-      const opened: FileSystemSyncAccessHandle[] = [];
-      try {
-        for (const file of files) opened.push(await file.createSyncAccessHandle());
-        return opened as Handles;
-      } catch (error) {
-        for (const handle of opened) handle.close();
-        if (attempt >= OPEN_RETRIES || !this.holding()) throw error;
-        await new Promise((resolve) => setTimeout(resolve, OPEN_RETRY_MS));
-      }
+      const opening = await Promise.allSettled(files.map((file) => file.createSyncAccessHandle()));
+      const opened = opening.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+      const failed = opening.find((result) => result.status === 'rejected');
+      if (!failed) return opened as Handles;
+      for (const handle of opened) handle.close();
+      // Another tab's worker still holds the record: it is letting go of it after a take-over.
+      if (attempt >= OPEN_RETRIES || !this.holding()) throw failed.reason;
+      await new Promise((resolve) => setTimeout(resolve, OPEN_RETRY_MS));
     }
   }
 }
