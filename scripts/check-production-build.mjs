@@ -7,6 +7,8 @@ import { join, relative } from 'node:path';
 const TRACES = [
   'calmora-test-build',
   'test_handle',
+  'test_pause',
+  'Restore paused at',
   "'e2e'",
   '"e2e"',
   'calmora-fake-google-identity',

@@ -2,6 +2,7 @@ import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { BackupOperations, whenBackupIdle } from './backup';
 import { CREATE_LOGS, DBHelper } from './db_helper';
+import { DurableRecords } from './durable_records';
 import { AppLocalizations } from './generated/l10n';
 import { Meditation } from './meditation';
 import { MeditationLog } from './meditation_log';
@@ -236,8 +237,8 @@ describe('restoring a good archive', () => {
     expect(await fake.notifications.pending()).toMatchObject([
       { id: 1, time: 27000, body: 'Reminder for meditation session: Morning', title: 'Meditation Reminder' },
     ]);
-    expect(fake.prefs.getInt(PrefKeys.version)).toBe(14);
-    expect(fake.prefs.getString(PrefKeys.restoreInProgress)).toBe('');
+    expect(DurableRecords.getInt(PrefKeys.version)).toBe(14);
+    expect(DurableRecords.getString(PrefKeys.restoreInProgress)).toBe('');
     expect(await fake.sqlite.list()).toEqual(['/meditation.db', '/meditation.db.old']);
   });
 

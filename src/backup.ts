@@ -1,5 +1,6 @@
 import { type BackupContents, InvalidArchiveError, MAX_ARCHIVE_BYTES } from './backup_archive';
 import { CURRENT_VERSION, DBHelper } from './db_helper';
+import { DurableRecords } from './durable_records';
 import type { AppLocalizations } from './generated/l10n';
 import { DRIVE_SCOPES, googleErrorDetail, googleErrorText, MyGoogleApis } from './google_apis';
 import { DriveFiles, isMedia, readAtMost } from './google_drive';
@@ -310,7 +311,7 @@ export class BackupOperations {
       const drive = new DriveFiles(client);
       const files = await drive.list();
       // The file this device backed up to, when it is still there; otherwise the latest backup.
-      const remembered = platform().prefs.getString(PrefKeys.driveFileId);
+      const remembered = DurableRecords.getString(PrefKeys.driveFileId);
       const chosen = files.find((file) => file.id === remembered) ?? files[0];
       if (!chosen) {
         Utils.alert(this.host.l10n().noBackupFound);
@@ -352,9 +353,8 @@ const BACKUP_METADATA = { name: ARCHIVE_NAME };
  * is forgotten and a new file made, so that a deleted backup never blocks every later one.
  */
 async function uploadBackup(drive: DriveFiles, bytes: Uint8Array): Promise<string> {
-  const { prefs } = platform();
   const media = { bytes, type: 'application/zip' };
-  const remembered = prefs.getString(PrefKeys.driveFileId);
+  const remembered = DurableRecords.getString(PrefKeys.driveFileId);
   if (remembered) {
     try {
       const file = await drive.update(remembered, BACKUP_METADATA, media);
@@ -366,6 +366,6 @@ async function uploadBackup(drive: DriveFiles, bytes: Uint8Array): Promise<strin
     }
   }
   const created = await drive.create(BACKUP_METADATA, media);
-  await prefs.setString(PrefKeys.driveFileId, created.id);
+  await DurableRecords.setString(PrefKeys.driveFileId, created.id);
   return created.id;
 }

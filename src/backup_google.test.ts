@@ -2,6 +2,7 @@ import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { googleError } from '../tests/fake_google_server';
 import { BackupOperations } from './backup';
+import { DurableRecords } from './durable_records';
 import { AppLocalizations } from './generated/l10n';
 import { Meditation } from './meditation';
 import type { FakePlatform } from './platform/fakes';
@@ -51,7 +52,7 @@ describe('a backup on Google Drive', () => {
     const [file] = google.server().ownFiles;
     expect(google.server().ownFiles).toHaveLength(1);
     expect(file?.name).toBe('meditation.zip');
-    expect(fake.prefs.getString(PrefKeys.driveFileId)).toBe(file?.id);
+    expect(DurableRecords.getString(PrefKeys.driveFileId)).toBe(file?.id);
     expect(await presetsIn(file?.content as Buffer)).toEqual(['30 minute']);
 
     await new Meditation('Evening', 900, 5, '', 'None', { sort_idx: 2 }).save();
@@ -83,10 +84,10 @@ describe('a backup on Google Drive', () => {
     ['moved to the trash', (id: string) => google.server().trash(id)],
   ])('makes a new file when the remembered one was %s', async (_, remove) => {
     await operations.backupGoogleDrive();
-    const first = fake.prefs.getString(PrefKeys.driveFileId) as string;
+    const first = DurableRecords.getString(PrefKeys.driveFileId) as string;
     remove(first);
     await operations.backupGoogleDrive();
-    const second = fake.prefs.getString(PrefKeys.driveFileId);
+    const second = DurableRecords.getString(PrefKeys.driveFileId);
     expect(second).not.toBe(first);
     expect(
       google
@@ -131,7 +132,7 @@ describe('a restore from Google Drive', () => {
 
     await operations.restoreGoogle();
     expect(await presetNames()).toEqual(['Newer']);
-    await fake.prefs.setString(PrefKeys.driveFileId, older.id);
+    await DurableRecords.setString(PrefKeys.driveFileId, older.id);
     await operations.restoreGoogle();
     expect(await presetNames()).toEqual(['Older']);
 

@@ -1,7 +1,8 @@
+import { DurableRecords } from './durable_records';
 import { platform } from './platform';
 import { joinPath } from './platform/files';
 import type { Database, TransactionBuilder } from './platform/sqlite/types';
-import { Preferences, PrefKeys } from './preferences';
+import { PrefKeys } from './preferences';
 import { finishInterruptedRestore } from './restore_swap';
 import { Upgrader } from './upgrader';
 
@@ -69,6 +70,7 @@ export class DBHelper {
 
   async initDb(): Promise<Database> {
     const path = await DBHelper.getPath();
+    await DurableRecords.load();
     // Whichever tab opens the file next finishes a restore that was cut short.
     await finishInterruptedRestore();
     const database = await platform().sqlite.open(path, {
@@ -121,20 +123,20 @@ export class DBHelper {
    * a failed commit would leave version 14 over an empty file, and every later open would trust it.
    */
   async _onCreated(): Promise<void> {
-    const prefs = await Preferences.getInstance();
-    await prefs.setInt(PrefKeys.version, CURRENT_VERSION);
+    await DurableRecords.setInt(PrefKeys.version, CURRENT_VERSION);
     console.log('Created tables');
   }
 
   async _checkVersion(database: Database): Promise<void> {
-    const prefs = await Preferences.getInstance();
-    const version = prefs.getInt(PrefKeys.version) ?? 1;
+    // The record beside the database file, not the preference: that one may not have reached the
+    // disk when the browser was last killed.
+    const version = DurableRecords.getInt(PrefKeys.version) ?? 1;
     console.log(`current version is ${version}`);
     if (version >= CURRENT_VERSION) return;
     for (const step of upgradeSteps(version)) {
       if (step === 'clearFiles') await Upgrader.clearFiles();
       else await Upgrader[step](database);
     }
-    await prefs.setInt(PrefKeys.version, CURRENT_VERSION);
+    await DurableRecords.setInt(PrefKeys.version, CURRENT_VERSION);
   }
 }

@@ -1,5 +1,5 @@
+import { DurableRecords } from './durable_records';
 import type { MeditationLog } from './meditation_log';
-import { platform } from './platform';
 import { PrefKeys } from './preferences';
 import { onDatabaseReplaced } from './restore_swap';
 
@@ -11,8 +11,8 @@ function logError(error: unknown): void {
 // database's sessions. Registered here, with the log store, so that also a restore finished at
 // start-up drops them, before any of Google's code has loaded.
 onDatabaseReplaced(async () => {
-  const { prefs } = platform();
-  if (prefs.getString(PrefKeys.googleFitWaiting)) await prefs.setString(PrefKeys.googleFitWaiting, '');
+  if (DurableRecords.getString(PrefKeys.googleFitWaiting))
+    await DurableRecords.setString(PrefKeys.googleFitWaiting, '');
 });
 
 /**

@@ -1,4 +1,4 @@
-import { platform } from './platform';
+import { DurableRecords } from './durable_records';
 import { PrefKeys } from './preferences';
 
 /**
@@ -15,12 +15,12 @@ const MAX_WAITING = 2000;
 
 /**
  * The logs saved while no Google token was in memory (after a reload, or once it ran out): they go
- * to Fit after the next sign-in, which only a tap can start. Kept in the preferences, so a closed tab
- * loses none.
+ * to Fit after the next sign-in, which only a tap can start. Kept in a record beside the database,
+ * so that neither a closed tab nor a killed browser loses a stored session's turn.
  */
 export const FitExportQueue = {
   read(): WaitingExport[] {
-    const text = platform().prefs.getString(PrefKeys.googleFitWaiting);
+    const text = DurableRecords.getString(PrefKeys.googleFitWaiting);
     if (!text) return [];
     try {
       const entries = JSON.parse(text) as unknown;
@@ -56,5 +56,5 @@ export const FitExportQueue = {
 };
 
 async function write(entries: WaitingExport[]): Promise<void> {
-  await platform().prefs.setString(PrefKeys.googleFitWaiting, entries.length ? JSON.stringify(entries) : '');
+  await DurableRecords.setString(PrefKeys.googleFitWaiting, entries.length ? JSON.stringify(entries) : '');
 }

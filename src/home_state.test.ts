@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { DurableRecords } from './durable_records';
 import { AppLocalizations } from './generated/l10n';
 import { HomeState, reorderTarget } from './home_state';
 import { Meditation } from './meditation';
@@ -82,7 +83,7 @@ describe('renumbering and the one-time repair', () => {
       [3, 0, 'Meditation Reminder', 'Reminder for meditation session: C', '3'],
     ]);
     expect(lines.filter((line) => line.startsWith('notification time '))).toHaveLength(2);
-    expect(fake.prefs.getBool('version_fixes_done')).toBe(true);
+    expect(DurableRecords.getBool('version_fixes_done')).toBe(true);
     await fake.notifications.cancelAll();
     await home.getMeditation();
     await new Promise((resolve) => setTimeout(resolve, 0));

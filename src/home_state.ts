@@ -1,4 +1,5 @@
 import { ChangeNotifier } from './change_notifier';
+import { DurableRecords } from './durable_records';
 import type { FormKind } from './form_navigation';
 import type { AppLocalizations } from './generated/l10n';
 import { Meditation } from './meditation';
@@ -128,11 +129,9 @@ export class HomeState extends ChangeNotifier {
       if (!this.unfinishedRunsLogged) {
         // Now that this tab holds the database: the runs a page before this one left unfinished.
         this.unfinishedRunsLogged = true;
-        Preferences.getInstance()
-          .then((prefs) =>
-            logUnfinishedRuns(new RunProgressStore(prefs), (log) => MeditationLog.saveLog(log)),
-          )
-          .catch(logError);
+        logUnfinishedRuns(new RunProgressStore(platform().sqlite), (log) =>
+          MeditationLog.saveLogOnce(log),
+        ).catch(logError);
       }
       this.loading = false;
       this.status = 'ready';
@@ -195,8 +194,7 @@ export class HomeState extends ChangeNotifier {
   }
 
   async runVersionFixes(): Promise<void> {
-    const prefs = await Preferences.getInstance();
-    if (prefs.getBool(PrefKeys.versionFixesDone) === true) return;
+    if (DurableRecords.getBool(PrefKeys.versionFixesDone) === true) return;
     await Utils.cancelAllNotification();
     const l10n = await this.whenLocalized;
     let counter = 1;
@@ -215,7 +213,7 @@ export class HomeState extends ChangeNotifier {
       preset.update({ sort_idx: value }).catch(logError);
       preset.sort_idx = value;
     }
-    await prefs.setBool(PrefKeys.versionFixesDone, true);
+    await DurableRecords.setBool(PrefKeys.versionFixesDone, true);
   }
 
   /** A tap on a reminder: its preset's session screen, not started; nothing when the preset is gone. */

@@ -156,6 +156,29 @@ export class MeditationLog {
     startFitExport(log);
   }
 
+  /**
+   * Stores the log unless a log with the same start is stored already (a run's start is to the
+   * millisecond, so it names the run); yields whether it stored it. For a run logged from its
+   * progress after the page ended: the page may have stored its log just before it was killed.
+   */
+  static async saveLogOnce(log: MeditationLog): Promise<boolean> {
+    if (!log.start_time || !log.end_time) throw new Error('A log needs its start and end time');
+    const db = await new DBHelper().db;
+    const start = toStoredText(log.start_time);
+    const [inserted, found] = await db.transaction([
+      {
+        kind: 'change',
+        sql: 'INSERT INTO logs (duration, start_time, end_time) SELECT ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM logs WHERE start_time = ?)',
+        args: [log.duration, start, toStoredText(log.end_time), start],
+      },
+      { kind: 'query', sql: 'SELECT last_insert_rowid() AS id' },
+    ]);
+    if (inserted?.kind !== 'change' || inserted.changes === 0) return false;
+    if (found?.kind === 'query') log.id = Number(found.rows[0]?.id);
+    startFitExport(log);
+    return true;
+  }
+
   /** The logs whose start time lies between `start` and `end` (note the order), oldest first. */
   static async getLogs(end: Date, start: Date): Promise<MeditationLog[]> {
     const db = await new DBHelper().db;

@@ -1,3 +1,4 @@
+import { DurableRecords } from './durable_records';
 import { platform } from './platform';
 import { PrefKeys } from './preferences';
 
@@ -49,7 +50,7 @@ export function stagingPath(path: string): string {
 }
 
 function readMarker(): RestoreMarker | undefined {
-  const text = platform().prefs.getString(PrefKeys.restoreInProgress);
+  const text = DurableRecords.getString(PrefKeys.restoreInProgress);
   if (!text) return undefined;
   try {
     const marker = JSON.parse(text) as RestoreMarker;
@@ -63,8 +64,23 @@ function readMarker(): RestoreMarker | undefined {
   return undefined;
 }
 
+/**
+ * The marker and the data version are records beside the database files, on disk when written: the
+ * swap is finished or undone from what is on disk alone, whenever the browser was killed.
+ */
 async function writeMarker(marker: RestoreMarker | undefined): Promise<void> {
-  await platform().prefs.setString(PrefKeys.restoreInProgress, marker ? JSON.stringify(marker) : '');
+  await DurableRecords.setString(PrefKeys.restoreInProgress, marker ? JSON.stringify(marker) : '');
+  await swapStep(marker ? `marker ${marker.stage}` : 'marker cleared');
+}
+
+/**
+ * The browser tests' pause at each step of the swap, to kill the browser there; nothing in the
+ * build that ships.
+ */
+async function swapStep(step: string): Promise<void> {
+  if (import.meta.env.MODE !== 'e2e') return;
+  const { pauseAtSwapStep } = await import('./test_pause');
+  await pauseAtSwapStep(step);
 }
 
 /** Moves what is there aside and puts the staged file in place; yields whether the new file is in place. */
@@ -80,6 +96,7 @@ async function completeSwap(marker: RestoreMarker): Promise<boolean> {
       // Only one aside copy is kept: the one of the database this restore replaces.
       if (await sqlite.exists(aside)) await sqlite.unlink(aside);
       await sqlite.rename(path, aside);
+      await swapStep('moved aside');
     }
     stage = 'placing';
     await writeMarker({ ...marker, stage });
@@ -88,15 +105,23 @@ async function completeSwap(marker: RestoreMarker): Promise<boolean> {
     // A file at the path now can only be a copy of the staged one, left by an interrupted rename.
     if (await sqlite.exists(path)) await sqlite.unlink(path);
     await sqlite.rename(staging, path);
+    await swapStep('placed');
   }
   return finishSwap(marker, await sqlite.exists(path));
 }
 
 async function finishSwap(marker: RestoreMarker, placed: boolean): Promise<boolean> {
-  const { sqlite, prefs } = platform();
+  const { sqlite } = platform();
   const aside = asidePath(marker.path);
   if (placed) {
-    if (marker.version !== null) await prefs.setInt(PrefKeys.version, marker.version);
+    // Before the marker goes: the version of the file now in place must be on disk first.
+    if (marker.version !== null) {
+      await DurableRecords.setInt(PrefKeys.version, marker.version);
+      await swapStep('version stored');
+    }
+    // The one-time repair of reminders and list order runs again for the presets now in place,
+    // also when the browser is killed before this restore has scheduled their reminders itself.
+    await DurableRecords.setBool(PrefKeys.versionFixesDone, false);
   } else if (!(await sqlite.exists(marker.path)) && (await sqlite.exists(aside))) {
     await sqlite.rename(aside, marker.path);
   }
@@ -123,6 +148,7 @@ export async function swapInDatabase(path: string, bytes: Uint8Array, version: n
   const staging = stagingPath(path);
   if (await sqlite.exists(staging)) await sqlite.unlink(staging);
   await sqlite.importDb(staging, bytes);
+  await swapStep('staged');
   const marker: RestoreMarker = { stage: 'aside', path, version };
   await writeMarker(marker);
   try {
@@ -138,18 +164,16 @@ export async function swapInDatabase(path: string, bytes: Uint8Array, version: n
 
 /**
  * Finishes a restore that a crash or a closed tab interrupted, before the database is opened; does
- * nothing (and costs nothing) when no restore was under way. A finished restore asks for the
- * one-time repair of reminders again, so that they follow the restored presets.
+ * nothing (and costs no file operation) when no restore was under way.
  */
 export async function finishInterruptedRestore(): Promise<void> {
   const marker = readMarker();
   if (!marker) {
-    if (platform().prefs.getString(PrefKeys.restoreInProgress)) await writeMarker(undefined);
+    if (DurableRecords.getString(PrefKeys.restoreInProgress)) await writeMarker(undefined);
     return;
   }
   const placed = await completeSwap(marker);
   console.log(placed ? 'Finished an interrupted restore' : 'Rolled back an interrupted restore');
   if (!placed) return;
-  await platform().prefs.setBool(PrefKeys.versionFixesDone, false);
   await databaseReplaced();
 }

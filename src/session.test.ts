@@ -5,6 +5,7 @@ import type { MeditationLog } from './meditation_log';
 import { FakeBellClock, type FakePass } from './platform/fakes/bell_clock';
 import { MemoryStorage, memoryKeyValueStore } from './platform/fakes/prefs';
 import { FakeRingerService } from './platform/fakes/ringer';
+import { MemorySqliteService } from './platform/fakes/sqlite';
 import { ManualTickSource } from './platform/fakes/ticker';
 import { FakeWakeLockService } from './platform/fakes/wakelock';
 import { type AmbientPlayer, MeditationPageState, type SessionSound, timePieces } from './session';
@@ -103,7 +104,7 @@ async function session(
   const store = memoryKeyValueStore(storage);
   for (const [key, value] of Object.entries(prefs)) await store.setBool(key, value);
   const logs: MeditationLog[] = [];
-  const progress = new RunProgressStore(store);
+  const progress = new RunProgressStore(await MemorySqliteService.create());
   const ringer = new FakeRingerService();
   const wakeLock = new FakeWakeLockService();
   const state = new MeditationPageState(meditation, autoStart, {
@@ -781,7 +782,7 @@ describe('starting, pausing and leaving', () => {
       sound: new FakeSound(ticks),
       now: () => new Date(T0),
       saveLog: async () => {},
-      progress: new RunProgressStore(memoryKeyValueStore()),
+      progress: new RunProgressStore(await MemorySqliteService.create()),
     });
     state.initState();
     state.dispose();
@@ -828,13 +829,15 @@ describe('a run that ends unseen', () => {
   it('writes its progress as it goes and on a pause, and forgets it once logged', async () => {
     const { state, ticks, progress, logs } = await session(preset(600, 10, []));
     ticks.seconds(5);
-    expect(Object.values(progress.all())).toEqual([
+    await settle();
+    expect(Object.values(await progress.all())).toEqual([
       { presetId: 0, startTime: T0, preparing: true, seconds: 0, savedAt: T0 + 5000 },
     ]);
     ticks.seconds(145);
     state.toggleMeditation();
     ticks.seconds(30);
-    expect(Object.values(progress.all())).toMatchObject([
+    await settle();
+    expect(Object.values(await progress.all())).toMatchObject([
       { preparing: false, seconds: 140, savedAt: T0 + 150_000 },
     ]);
     state.dispose();
@@ -842,19 +845,20 @@ describe('a run that ends unseen', () => {
     await state.logged;
     await settle();
     expect(logs.map((log) => log.duration)).toEqual([140]);
-    expect(progress.all()).toEqual({});
+    expect(await progress.all()).toEqual({});
   });
 
   it('forgets a completed run, and a run left in its preparation', async () => {
     const done = await session(preset(120, 0, []));
     done.ticks.seconds(121);
     await settle();
-    expect(done.progress.all()).toEqual({});
+    expect(await done.progress.all()).toEqual({});
     const early = await session(preset(120, 30, []));
     early.ticks.seconds(10);
     early.state.dispose();
     await early.state.disposed;
-    expect(early.progress.all()).toEqual({});
+    await settle();
+    expect(await early.progress.all()).toEqual({});
   });
 
   const run = { presetId: 1, startTime: T0, preparing: false, seconds: 100, savedAt: T0 + 121_000 };
@@ -870,19 +874,23 @@ describe('a run that ends unseen', () => {
   });
 
   it('is logged once by the next start, which leaves this page’s live runs alone', async () => {
-    const store = new RunProgressStore(memoryKeyValueStore());
+    const store = new RunProgressStore(await MemorySqliteService.create());
     store.write('old', run);
     store.write('live', { ...run, seconds: 300 });
+    store.write('stored', { ...run, seconds: 200 });
     liveRuns.add('live');
     try {
       const saved: number[] = [];
+      // The run "stored" had its log stored just before its page was killed.
       const saveLog = async (log: MeditationLog) => {
+        if (log.duration === 200) return false;
         saved.push(log.duration);
+        return true;
       };
       expect(await logUnfinishedRuns(store, saveLog)).toBe(1);
       expect(await logUnfinishedRuns(store, saveLog)).toBe(0);
       expect(saved).toEqual([100]);
-      expect(Object.keys(store.all())).toEqual(['live']);
+      expect(Object.keys(await store.all())).toEqual(['live']);
     } finally {
       liveRuns.delete('live');
     }

@@ -1,5 +1,7 @@
 import { MeditationLog } from './meditation_log';
 import type { KeyValueStore } from './platform/prefs';
+import { asLedger } from './platform/sqlite/records';
+import type { SqliteService } from './platform/sqlite/types';
 import { PrefKeys } from './preferences';
 
 /**
@@ -31,40 +33,89 @@ function isProgress(value: unknown): value is RunProgress {
   );
 }
 
-/** The runs in progress, one entry per run, kept in the preferences (written synchronously). */
-export class RunProgressStore {
-  constructor(private readonly prefs: KeyValueStore) {}
+/** Where the runs are written: the record of runs beside the database files. */
+export type RunRecords = Pick<SqliteService, 'readRecords' | 'putRun' | 'settleRun'>;
 
-  all(): Record<string, RunProgress> {
-    const text = this.prefs.getString(PrefKeys.sessionsInProgress);
-    if (!text) return {};
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (typeof parsed !== 'object' || parsed === null) return {};
-      return Object.fromEntries(Object.entries(parsed).filter(([, value]) => isProgress(value))) as Record<
-        string,
-        RunProgress
-      >;
-    } catch {
-      return {};
-    }
+/**
+ * The runs in progress, one entry per run, with the ids of the runs already over, in a record beside
+ * the database that is on disk when a write is answered: the browser can be killed at any second of
+ * a run. Only the tab that holds the database reaches it, so a tab that lost it writes nothing, and
+ * a run that is over (logged by this tab or by the next one) is never written again.
+ */
+export class RunProgressStore {
+  // The latest progress of each run not yet handed to the disk: a burst of writes (a page catching
+  // up on throttled seconds) becomes one write per run instead of a queue that lags behind.
+  private readonly pending = new Map<string, RunProgress>();
+  private flushing: Promise<void> | undefined;
+
+  constructor(private readonly records: RunRecords) {}
+
+  async all(): Promise<Record<string, RunProgress>> {
+    const stored = await this.records.readRecords([PrefKeys.sessionsInProgress]);
+    const { runs } = asLedger(stored[PrefKeys.sessionsInProgress]);
+    return Object.fromEntries(Object.entries(runs).filter(([, value]) => isProgress(value))) as Record<
+      string,
+      RunProgress
+    >;
   }
 
+  /** Started, not waited for: the last progress written for a run is the one on disk. */
   write(runId: string, progress: RunProgress): void {
-    this.save({ ...this.all(), [runId]: progress });
+    this.pending.set(runId, progress);
+    this.flushing ??= this.flush();
+  }
+
+  /** The run is over: its progress goes and it is never written again. */
+  async settle(runId: string): Promise<void> {
+    this.pending.delete(runId);
+    await this.flushing;
+    await this.records.settleRun(PrefKeys.sessionsInProgress, runId);
   }
 
   clear(runId: string): void {
-    const runs = this.all();
-    if (!(runId in runs)) return;
-    delete runs[runId];
-    this.save(runs);
+    this.settle(runId).catch((error: unknown) => console.log(String(error)));
   }
 
-  private save(runs: Record<string, RunProgress>): void {
-    this.prefs
-      .setString(PrefKeys.sessionsInProgress, JSON.stringify(runs))
-      .catch((error: unknown) => console.log(String(error)));
+  private async flush(): Promise<void> {
+    try {
+      for (let next = this.takePending(); next; next = this.takePending()) {
+        const [runId, progress] = next;
+        try {
+          const written = await this.records.putRun(PrefKeys.sessionsInProgress, runId, progress);
+          if (!written) console.log(`Run ${runId} is over; its progress is not written again`);
+        } catch (error) {
+          console.log(`Run progress not written: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
+    } finally {
+      this.flushing = undefined;
+    }
+  }
+
+  private takePending(): [string, RunProgress] | undefined {
+    const next = this.pending.entries().next();
+    if (next.done) return undefined;
+    this.pending.delete(next.value[0]);
+    return next.value;
+  }
+}
+
+/**
+ * The runs a page of an earlier version left in the preferences, carried over once into the record
+ * of runs (before it exists, the preferences held them).
+ */
+export function runsFromPreferences(prefs: KeyValueStore): Record<string, RunProgress> {
+  const text = prefs.getString(PrefKeys.sessionsInProgress);
+  if (!text) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null) return {};
+    return Object.fromEntries(Object.entries(parsed).filter(([, value]) => isProgress(value))) as Record<
+      string,
+      RunProgress
+    >;
+  } catch {
+    return {};
   }
 }
 
@@ -84,22 +135,21 @@ export function logOfUnfinishedRun(progress: RunProgress): MeditationLog | undef
 export const liveRuns = new Set<string>();
 
 /**
- * Logs, once, every run that a page before this one left unfinished, and forgets it. Call it only
+ * Logs, once, every run that a page before this one left unfinished, and marks it over. Call it only
  * while this tab holds the database, so that no other tab's live run is taken for a finished one.
+ * `saveLog` yields false when the run's log is stored already (the page was killed between storing
+ * it and marking the run over).
  */
 export async function logUnfinishedRuns(
   store: RunProgressStore,
-  saveLog: (log: MeditationLog) => Promise<void>,
+  saveLog: (log: MeditationLog) => Promise<boolean>,
 ): Promise<number> {
   let logged = 0;
-  for (const [runId, progress] of Object.entries(store.all())) {
+  for (const [runId, progress] of Object.entries(await store.all())) {
     if (liveRuns.has(runId)) continue;
     const log = logOfUnfinishedRun(progress);
-    if (log) {
-      await saveLog(log);
-      logged++;
-    }
-    store.clear(runId);
+    if (log && (await saveLog(log))) logged++;
+    await store.settle(runId);
   }
   return logged;
 }

@@ -25,6 +25,6 @@ export function deviceSessionServices(): SessionServices {
     },
     now: () => new Date(),
     saveLog: (log) => MeditationLog.saveLog(log),
-    progress: new RunProgressStore(services.prefs),
+    progress: new RunProgressStore(services.sqlite),
   };
 }

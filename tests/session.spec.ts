@@ -285,14 +285,19 @@ test.describe('a run the page never finished', () => {
     await page.getByTestId('time-display').waitFor();
     await expect(session.time).toHaveText('10s');
     await expect(session.toggle).toHaveAttribute('data-running', 'false');
-    // The reloaded page logged the run and forgot its progress.
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('calmora.sessions_in_progress')))
-      .toBe('{"t":"string","v":"{}"}');
     await page.clock.runFor(5_000);
     await expect(session.toggle).toHaveAttribute('data-running', 'false');
     await openApp(page);
     expect(await logsOf(page)).toEqual([150]);
+    // The reloaded page logged the run and forgot its progress.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const stored = await calmora.platform().sqlite.readRecords(['sessions_in_progress']);
+          return Object.keys((stored.sessions_in_progress as { runs: object }).runs);
+        }),
+      )
+      .toEqual([]);
   });
 
   test('is logged when the app next opens after its tab was closed', async ({ context }) => {

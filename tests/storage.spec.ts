@@ -170,3 +170,59 @@ test('a take-over during a running session logs the session before the database 
   expect(logs[0]).toBeGreaterThanOrEqual(145);
   expect(logs[0]).toBeLessThan(165);
 });
+
+test('a frozen tab that is taken over mid-session has its run logged once, and writes it no more', async ({
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const logsOf = (page: Page) =>
+    page.evaluate(async () =>
+      (await calmora.MeditationLog.getLogs(new Date(2027, 0, 1), new Date(2020, 0, 1))).map(
+        (log) => log.duration,
+      ),
+    );
+  const runsOf = (page: Page) =>
+    page.evaluate(async () => {
+      const stored = await calmora.platform().sqlite.readRecords(['sessions_in_progress']);
+      return Object.values(
+        (stored.sessions_in_progress as { runs: Record<string, { seconds: number }> }).runs,
+      );
+    });
+  const first = await context.newPage();
+  await installFakeClock(first, new Date(2026, 2, 2, 7, 0, 0));
+  await openApp(first);
+  await first.locator('.meditation-card__play').first().click();
+  await first.clock.runFor(135_000);
+  const shown = first.getByTestId('time-display');
+  await expect.poll(async () => (await shown.textContent()) ?? '').toMatch(/^27m5\ds$|^27m[0-4]\ds$/);
+  // Its progress has reached the disk.
+  await first.waitForTimeout(500);
+  // The tab's main thread stops, as a phone freezes a tab in the background.
+  const debuggerSession = await context.newCDPSession(first);
+  await debuggerSession.send('Debugger.enable');
+  await debuggerSession.send('Debugger.pause');
+
+  const second = await context.newPage();
+  await second.goto('/?e2e');
+  const waiting = second.getByTestId('open-elsewhere');
+  await expect(waiting).toBeVisible({ timeout: 10_000 });
+  await waiting.getByRole('button', { name: 'Use here' }).click();
+  await expect(new HomePage(second).presetNames).toHaveText(['30 minute'], { timeout: 30_000 });
+  await waitForHandle(second);
+  await expect.poll(() => logsOf(second), { timeout: 10_000 }).toHaveLength(1);
+  const [logged] = await logsOf(second);
+  expect(logged).toBeGreaterThanOrEqual(125);
+
+  // The frozen tab wakes and its ticker runs on, in a tab that no longer holds the database.
+  await debuggerSession.send('Debugger.resume');
+  await first.clock.runFor(40_000);
+  await expect(first.getByTestId('moved-elsewhere')).toBeVisible({ timeout: 10_000 });
+  await first.waitForTimeout(1000);
+  // The next start finds nothing more to log.
+  await second.reload();
+  await waitForHandle(second);
+  await expect(new HomePage(second).presetNames).toHaveText(['30 minute']);
+  await second.waitForTimeout(1500);
+  expect(await logsOf(second)).toEqual([logged]);
+  expect(await runsOf(second)).toEqual([]);
+});

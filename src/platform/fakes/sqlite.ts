@@ -3,6 +3,7 @@ import { ChannelSqliteService } from '../sqlite/database';
 import { dispatch } from '../sqlite/dispatch';
 import { type DatabaseFiles, deserialize, SqliteEngine, toSqliteError } from '../sqlite/engine';
 import type { Channel, Request, ResultOf } from '../sqlite/protocol';
+import { MemoryRecordFiles } from '../sqlite/records';
 
 let sqlitePromise: Promise<Sqlite3Static> | undefined;
 
@@ -15,6 +16,8 @@ export function loadSqlite(): Promise<Sqlite3Static> {
 export class MemoryDatabaseFiles implements DatabaseFiles {
   readonly bytes = new Map<string, Uint8Array>();
   private readonly live = new Map<string, OoDatabase>();
+  /** Kept with the files, so that a page started again on them finds what the last one wrote. */
+  readonly records = new MemoryRecordFiles();
   constructor(private readonly sqlite3: Sqlite3Static) {}
 
   openDb(path: string): OoDatabase {

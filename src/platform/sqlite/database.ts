@@ -155,4 +155,20 @@ export class ChannelSqliteService implements SqliteService {
   async reserveSlots(count: number): Promise<void> {
     await this.channel.request({ op: 'reserveSlots', count });
   }
+
+  readRecords(names: readonly string[]): Promise<Record<string, unknown>> {
+    return this.channel.request({ op: 'readRecords', names });
+  }
+
+  async writeRecord(name: string, value: unknown): Promise<void> {
+    await this.channel.request({ op: 'writeRecord', name, value });
+  }
+
+  putRun(name: string, runId: string, progress: unknown): Promise<boolean> {
+    return this.channel.request({ op: 'putRun', name, runId, progress });
+  }
+
+  async settleRun(name: string, runId: string): Promise<void> {
+    await this.channel.request({ op: 'settleRun', name, runId });
+  }
 }

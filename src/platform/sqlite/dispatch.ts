@@ -1,6 +1,7 @@
 import { databaseProblem } from './check';
 import type { SqliteEngine } from './engine';
 import type { Request, ResultOf } from './protocol';
+import { asLedger, putRun, settleRun } from './records';
 import { isSqliteFile, SqliteError } from './types';
 
 /** Carries out one request on the engine; the caller guarantees one request at a time. */
@@ -39,6 +40,18 @@ export async function dispatch(engine: SqliteEngine, request: Request): Promise<
     case 'reserveSlots':
       await engine.reserveSlots(request.count);
       return null;
+    case 'readRecords':
+      return engine.files.records.read(request.names);
+    case 'writeRecord':
+      return engine.files.records.update(request.name, () => ({ value: request.value, result: null }));
+    case 'putRun':
+      return engine.files.records.update(request.name, (current) =>
+        putRun(asLedger(current), request.runId, request.progress),
+      );
+    case 'settleRun':
+      return engine.files.records.update(request.name, (current) =>
+        settleRun(asLedger(current), request.runId, Date.now()),
+      );
     default: {
       const unknown: never = request;
       throw new SqliteError(`Unknown request ${JSON.stringify(unknown)}`);

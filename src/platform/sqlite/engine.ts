@@ -1,4 +1,5 @@
 import type { Database as OoDatabase, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { RecordFiles } from './records';
 import { SqliteError, type SqlValue, type Statement, type WireResult } from './types';
 
 /** Where the engine keeps its files: the OPFS pool in a browser, a map of byte arrays in tests. */
@@ -13,6 +14,8 @@ export interface DatabaseFiles {
   closed?(path: string, db: OoDatabase): void;
   /** Makes room for `count` more files than there are now, where the folder has a fixed size. */
   reserveSlots?(count: number): Promise<void>;
+  /** The small records kept beside the database files (what must survive a killed browser). */
+  readonly records: RecordFiles;
 }
 
 export function toSqliteError(error: unknown): SqliteError {

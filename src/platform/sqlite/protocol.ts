@@ -21,7 +21,15 @@ export type Request =
   /** Whether database bytes may replace the database in use (restores); checked on a private copy. */
   | { op: 'checkDatabase'; bytes: Uint8Array; expected: DatabaseExpectation }
   /** Makes room in the databases folder for `count` more files than it holds now. */
-  | { op: 'reserveSlots'; count: number };
+  | { op: 'reserveSlots'; count: number }
+  /** The named records kept beside the database files; null for one never written. */
+  | { op: 'readRecords'; names: readonly string[] }
+  /** Replaces a record; answered once it is on disk. */
+  | { op: 'writeRecord'; name: string; value: unknown }
+  /** Writes a run's progress into the record of runs, unless the run is over; yields whether it did. */
+  | { op: 'putRun'; name: string; runId: string; progress: unknown }
+  /** Marks a run over in the record of runs: its progress goes and it is never written again. */
+  | { op: 'settleRun'; name: string; runId: string };
 
 export interface ResultOf {
   open: { userVersion: number };
@@ -38,6 +46,10 @@ export interface ResultOf {
   benchRaw: { openMs: number; insertMs: number[]; selectMs: number[] };
   checkDatabase: { problem: string | null };
   reserveSlots: null;
+  readRecords: Record<string, unknown>;
+  writeRecord: null;
+  putRun: boolean;
+  settleRun: null;
 }
 
 export type Envelope = Request & { id: number };

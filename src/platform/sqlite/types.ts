@@ -131,6 +131,17 @@ export interface SqliteService {
   checkDatabase(bytes: Uint8Array, expected: DatabaseExpectation): Promise<string | undefined>;
   /** Makes room for `count` more files than the folder holds now. */
   reserveSlots(count: number): Promise<void>;
+  /**
+   * The named records kept beside the database files (null for one never written). Records hold
+   * what must survive the browser being killed; only the tab that holds the database reaches them.
+   */
+  readRecords(names: readonly string[]): Promise<Record<string, unknown>>;
+  /** Replaces a record (a JSON value); resolves once it is flushed to disk. */
+  writeRecord(name: string, value: unknown): Promise<void>;
+  /** Writes a run's progress into the record of runs unless the run is over; yields whether it did. */
+  putRun(name: string, runId: string, progress: unknown): Promise<boolean>;
+  /** The run is over: its progress goes from the record of runs, and it is never written again. */
+  settleRun(name: string, runId: string): Promise<void>;
 }
 
 /** An error from the engine, with SQLite's message and result code. */

@@ -3,11 +3,13 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { dispatch } from './dispatch';
 import { type DatabaseFiles, SqliteEngine, toSqliteError } from './engine';
 import type { Envelope, HolderState, ReleaseRequest, Reply, Request, StatusEvent } from './protocol';
+import { OpfsRecordFiles } from './records_opfs';
 import { SqliteError } from './types';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const LOCK_NAME = 'calmora-database';
+const POOL_DIRECTORY = '.calmora-pool';
 const CHANNEL_NAME = 'calmora-database';
 // A reloaded page's previous worker can hold the pool for a moment after the new one starts.
 const RELOAD_GRACE_MS = 2500;
@@ -62,8 +64,19 @@ function whenReady(): Promise<void> {
   return new Promise((resolve, reject) => readyWaiters.push({ resolve, reject }));
 }
 
+// Beside the pool's own folder of database files, in the same folder of the origin's file system.
+const records = new OpfsRecordFiles(
+  async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await root.getDirectoryHandle(POOL_DIRECTORY, { create: true });
+    return pool.getDirectoryHandle('records', { create: true });
+  },
+  () => state === 'ready',
+);
+
 function poolFiles(util: SAHPoolUtil): DatabaseFiles {
   return {
+    records,
     openDb: (path) => new util.OpfsSAHPoolDb(path),
     exists: (path) => util.getFileNames().includes(path),
     exportFile: (path) => util.exportFile(path),
@@ -87,7 +100,7 @@ async function installPool(): Promise<void> {
       else if (!pool) {
         pool = await sqlite3.installOpfsSAHPoolVfs({
           name: 'calmora-pool',
-          directory: '.calmora-pool',
+          directory: POOL_DIRECTORY,
           initialCapacity: 8,
           preserveOnInitFailure: true,
           forceReinitIfPreviouslyFailed: true,
@@ -105,6 +118,7 @@ async function installPool(): Promise<void> {
 
 /** Closes everything this tab has open on the pool, so another tab can open it. */
 function closePool(): void {
+  records.closeAll();
   try {
     engine?.closeAll();
   } catch (error) {
