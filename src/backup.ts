@@ -1,5 +1,5 @@
 import { type BackupContents, InvalidArchiveError, MAX_ARCHIVE_BYTES } from './backup_archive';
-import { CURRENT_VERSION, DBHelper } from './db_helper';
+import { CURRENT_VERSION, createStatements, DBHelper } from './db_helper';
 import type { AppLocalizations } from './generated/l10n';
 import { DRIVE_SCOPES, googleErrorDetail, googleErrorText, MyGoogleApis } from './google_apis';
 import { DriveFiles, isMedia, readAtMost } from './google_drive';
@@ -7,7 +7,7 @@ import { GoogleApiError, type GoogleHttpClient } from './google_http_client';
 import { Meditation } from './meditation';
 import { platform } from './platform';
 import { joinPath } from './platform/files';
-import type { DatabaseExpectation } from './platform/sqlite/check';
+import type { DatabaseLayout } from './platform/sqlite/check';
 import { PrefKeys } from './preferences';
 import { swapInDatabase } from './restore_swap';
 import { Utils } from './utils';
@@ -87,20 +87,12 @@ export function lastBackupAt(): Date | undefined {
 }
 
 /**
- * The columns a database of the given data version has: each upgrade step adds what its version
- * lacks, so a file must have those of its own version (later ones are added when it is opened).
+ * What a restored file of the given data version becomes: its rows in tables made by the app's own
+ * statements for that version, so that the upgrade steps find the columns they expect (and add the
+ * later ones when it is opened).
  */
-export function expectedDatabase(version: number): DatabaseExpectation {
-  const meditations = ['id', 'name', 'duration', 'prepration', 'bells', 'music', 'music_vol'];
-  const added: [number, string[]][] = [
-    [2, ['remind_at']],
-    [4, ['end_times']],
-    [5, ['start_times']],
-    [8, ['start_vol']],
-    [10, ['sort_idx', 'type']],
-  ];
-  for (const [since, columns] of added) if (version >= since) meditations.push(...columns);
-  return { userVersion: 1, tables: { meditations, logs: ['id', 'duration', 'start_time', 'end_time'] } };
+export function restoredLayout(version: number): DatabaseLayout {
+  return { userVersion: 1, create: createStatements(version), tables: ['meditations', 'logs'] };
 }
 
 /** Makes every database access wait while `work` replaces the file, which is closed meanwhile. */
@@ -249,15 +241,17 @@ export class BackupOperations {
       console.log(error.message);
       return false;
     }
-    const problem = await sqlite.checkDatabase(contents.database, expectedDatabase(contents.version));
-    if (problem) {
-      console.log(`Invalid backup archive: ${problem}`);
+    // Only the rows come across: a trigger, a constraint or an index of the file would run against
+    // every later save, and go on into every later backup.
+    const rebuilt = await sqlite.rebuildDatabase(contents.database, restoredLayout(contents.version));
+    if (rebuilt.problem !== null) {
+      console.log(`Invalid backup archive: ${rebuilt.problem}`);
       return false;
     }
     const path = await DBHelper.getPath();
     // An older file keeps its version, so the next open upgrades it; newer ones leave it as it is.
     const version = contents.version < CURRENT_VERSION ? contents.version : null;
-    await withDatabaseClosed(() => swapInDatabase(path, contents.database, version));
+    await withDatabaseClosed(() => swapInDatabase(path, rebuilt.bytes, version));
     await scheduleRestoredReminders(this.host.l10n()).catch(logError);
     return true;
   }

@@ -1,4 +1,4 @@
-import type { DatabaseExpectation } from './check';
+import type { DatabaseLayout, RebuildResult } from './check';
 import type { Statement, WireResult } from './types';
 
 /** Requests from the page to the database worker; each carries an id and is answered in order. */
@@ -18,8 +18,8 @@ export type Request =
   | { op: 'letGo'; to: string }
   /** The engine's own cost of typical work, measured inside the worker (benchmarks). */
   | { op: 'benchRaw'; path: string; rounds: number }
-  /** Whether database bytes may replace the database in use (restores); checked on a private copy. */
-  | { op: 'checkDatabase'; bytes: Uint8Array; expected: DatabaseExpectation }
+  /** Database bytes from outside (restores), checked and copied into a fresh file made by `layout`. */
+  | { op: 'rebuildDatabase'; bytes: Uint8Array; layout: DatabaseLayout }
   /** Makes room in the databases folder for `count` more files than it holds now. */
   | { op: 'reserveSlots'; count: number };
 
@@ -36,7 +36,7 @@ export interface ResultOf {
   takeOver: null;
   letGo: null;
   benchRaw: { openMs: number; insertMs: number[]; selectMs: number[] };
-  checkDatabase: { problem: string | null };
+  rebuildDatabase: RebuildResult;
   reserveSlots: null;
 }
 

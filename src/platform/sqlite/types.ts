@@ -1,4 +1,4 @@
-import type { DatabaseExpectation } from './check';
+import type { DatabaseLayout, RebuildResult } from './check';
 import type { HolderState } from './protocol';
 
 export type { HolderState };
@@ -127,8 +127,11 @@ export interface SqliteService {
   unlink(path: string): Promise<boolean>;
   list(): Promise<string[]>;
   rename(from: string, to: string): Promise<void>;
-  /** Why the bytes may not replace a database (checked on a private copy), or undefined when they may. */
-  checkDatabase(bytes: Uint8Array, expected: DatabaseExpectation): Promise<string | undefined>;
+  /**
+   * A fresh database made by `layout` holding the rows of the file's bytes (read as a private copy),
+   * or why the bytes cannot serve as the database.
+   */
+  rebuildDatabase(bytes: Uint8Array, layout: DatabaseLayout): Promise<RebuildResult>;
   /** Makes room for `count` more files than the folder holds now. */
   reserveSlots(count: number): Promise<void>;
 }
