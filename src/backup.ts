@@ -8,6 +8,7 @@ import { Meditation } from './meditation';
 import { platform } from './platform';
 import { joinPath } from './platform/files';
 import type { DatabaseLayout } from './platform/sqlite/check';
+import type { HoldKind } from './platform/sqlite/types';
 import { PrefKeys } from './preferences';
 import { swapInDatabase } from './restore_swap';
 import { Utils } from './utils';
@@ -32,7 +33,6 @@ export interface BackupHost {
 
 let queue: Promise<void> = Promise.resolve();
 let running = 0;
-let guardingRelease = false;
 const activityListeners = new Set<() => void>();
 
 function activityChanged(): void {
@@ -41,26 +41,23 @@ function activityChanged(): void {
 
 /**
  * Runs backups and restores one after another: two at once would each read or move the database
- * file while the other replaces it.
+ * file while the other replaces it. `work` yields whether it did what it set out to do.
  */
-function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
-  // Another tab asking for the database waits until a running backup or restore has finished: it
-  // would otherwise open the file mid-swap (and create a fresh database where none was in place).
-  if (!guardingRelease) {
-    guardingRelease = true;
-    platform().sqlite.holder?.onBeforeRelease(whenBackupIdle);
-  }
+function oneAtATime(kind: HoldKind, work: () => Promise<boolean>): Promise<void> {
   running++;
   activityChanged();
   const result = queue.then(work).finally(() => {
     running--;
     activityChanged();
   });
+  // Another tab asking for the database waits until this has finished, however long it takes: it
+  // would otherwise open the file mid-swap, or the backup would read a database no longer there.
+  platform().sqlite.holder?.holdFor(kind, result);
   queue = result.then(
     () => undefined,
     () => undefined,
   );
-  return result;
+  return result.then(() => undefined);
 }
 
 /** Resolves once no backup or restore is running (at once when none is). */
@@ -176,7 +173,7 @@ export class BackupOperations {
       return;
     }
     const chosen = target;
-    await oneAtATime(async () => {
+    await oneAtATime('backup', async () => {
       try {
         const zip = await this.createZip();
         await chosen.save(ARCHIVE_NAME, await files.read(zip));
@@ -184,8 +181,10 @@ export class BackupOperations {
         await prefs.setString(PrefKeys.lastBackupAt, new Date().toISOString());
         const l10n = this.host.l10n();
         Utils.alert(chosen.kind === 'folder' ? l10n.backupCreatedSuccessfully : l10n.backupSavedToDownloads);
+        return true;
       } catch (error) {
         logError(error);
+        return false;
       }
     });
   }
@@ -209,9 +208,11 @@ export class BackupOperations {
    * a bad one changes nothing and says so.
    */
   restore(file: Blob | string, { del = false }: { del?: boolean } = {}): Promise<void> {
-    return oneAtATime(async () => {
+    return oneAtATime('restore', async () => {
+      let replaced = false;
       try {
-        if (await this.replaceDatabase(file)) {
+        replaced = await this.replaceDatabase(file);
+        if (replaced) {
           this.host.closeDrawer();
           await this.host.refresh();
           Utils.alert(this.host.l10n().restoredFromBackupSuccessfully);
@@ -223,6 +224,7 @@ export class BackupOperations {
       } finally {
         if (del && typeof file === 'string') platform().files.delete(file).catch(logError);
       }
+      return replaced;
     });
   }
 
@@ -266,7 +268,7 @@ export class BackupOperations {
       this.googleFailure('Google error: ', error);
       return;
     }
-    await oneAtATime(async () => {
+    await oneAtATime('backup', async () => {
       try {
         const zip = await this.createZip();
         let id: string;
@@ -278,8 +280,10 @@ export class BackupOperations {
         console.log(`Uploaded file: ${id} `);
         await platform().prefs.setString(PrefKeys.lastBackupAt, new Date().toISOString());
         Utils.alert(this.host.l10n().backupCreatedSuccessfully);
+        return true;
       } catch (error) {
         this.googleFailure('Google error: ', error);
+        return false;
       } finally {
         client.close();
       }

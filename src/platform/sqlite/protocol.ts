@@ -59,7 +59,25 @@ export type StatusEvent = { type: 'status'; state: HolderState; detail?: string;
 /** Another tab asked for the database: the page lets its screens finish, then answers `letGo`. */
 export type ReleaseRequest = { type: 'releaseRequested'; requester: string };
 
-export type WorkerMessage = Reply | StatusEvent | ReleaseRequest;
+/** Work that keeps the database in its tab until it has finished, whoever asks for it. */
+export type HoldKind = 'backup' | 'restore';
+
+/** The tab that holds the database is finishing `kind` before it lets go; this tab waits for it. */
+export type AwaitingEvent = { type: 'awaiting'; kind: HoldKind };
+
+export type WorkerMessage = Reply | StatusEvent | ReleaseRequest | AwaitingEvent;
+
+/** The channel on which the tabs' workers (and a page finishing a backup or restore) hand the database over. */
+export const DATABASE_CHANNEL = 'calmora-database';
+
+/**
+ * Between tabs: `release` asks the holder to let go, `letGo` says it has, and `busy` (sent by the
+ * holder's page at least once a second) that it is finishing a backup or restore meanwhile.
+ */
+export type ChannelMessage =
+  | { type: 'release'; from: string }
+  | { type: 'letGo'; to: string }
+  | { type: 'busy'; to: string; kind: HoldKind };
 
 /** Sends one request and yields its typed result. */
 export interface Channel {
