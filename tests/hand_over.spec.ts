@@ -59,3 +59,30 @@ test('"Use here" during a slow restore waits for it, saying so, and then has the
   // The restore finished in the first tab: nothing was left for this one to finish or roll back.
   expect(secondLines.filter((line) => /interrupted restore/.test(line))).toEqual([]);
 });
+
+test('a tab frozen during its restore loses the database after a while, and says the restore did not finish', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await openApp(first);
+  const archive = await archiveWithExtraPreset(first);
+  const second = await context.newPage();
+  await second.goto('/?e2e');
+  const waiting = second.getByTestId('open-elsewhere');
+  await expect(waiting).toBeVisible({ timeout: 10_000 });
+
+  await startSlowRestore(first, archive, 14_000);
+  await waiting.getByRole('button', { name: 'Use here' }).click();
+  await expect(waiting.getByTestId('hand-over-note')).toHaveText(WAITING_FOR_RESTORE, { timeout: 3_000 });
+  // The first tab's page stops, as a phone freezes a tab in the background: it says nothing more.
+  const cdp = await context.newCDPSession(first);
+  await cdp.send('Debugger.enable');
+  await cdp.send('Debugger.pause');
+  await expect(new HomePage(second).presetNames).toHaveText(['30 minute'], { timeout: 20_000 });
+  await cdp.send('Debugger.resume');
+  await expect(first.getByTestId('moved-elsewhere').getByTestId('hand-over-note')).toHaveText(
+    'The restore under way in this tab was interrupted. If the other tab does not show your restored presets, restore the backup again there.',
+    { timeout: 20_000 },
+  );
+  await expect(new HomePage(second).presetNames).toHaveText(['30 minute']);
+});
