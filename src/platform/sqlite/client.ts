@@ -159,19 +159,19 @@ export class WorkerChannel implements Channel {
 
   private keepSayingBusy(requester: string): void {
     this.busyFor = requester;
-    const say = () => {
+    const say = (): boolean => {
       const [first] = this.holds;
       // What is left before the hand-over (the screens' own, limited wait) needs no more word.
       if (!first || !this.busyFor || !this.tabs) {
         this.stopSayingBusy();
-        return;
+        return false;
       }
       const kind = [...this.holds].some((hold) => hold.kind === 'restore') ? 'restore' : first.kind;
       const message: ChannelMessage = { type: 'busy', to: this.busyFor, kind };
       this.tabs.postMessage(message);
+      return true;
     };
-    say();
-    this.busyTimer ??= setInterval(say, BUSY_EVERY_MS);
+    if (say()) this.busyTimer ??= setInterval(say, BUSY_EVERY_MS);
   }
 
   private stopSayingBusy(): void {
