@@ -86,3 +86,38 @@ test('a tab frozen during its restore loses the database after a while, and says
   );
   await expect(new HomePage(second).presetNames).toHaveText(['30 minute']);
 });
+
+test('"Use here" during a slow backup waits until the backup is saved, saying so', async ({ context }) => {
+  const first = await context.newPage();
+  await openApp(first);
+  const second = await context.newPage();
+  await second.goto('/?e2e');
+  const waiting = second.getByTestId('open-elsewhere');
+  await expect(waiting).toBeVisible({ timeout: 10_000 });
+
+  await first.evaluate(() => {
+    (
+      window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }
+    ).showDirectoryPicker = async () =>
+      (await navigator.storage.getDirectory()).getDirectoryHandle('picked', { create: true });
+    const sqlite = calmora.platform().sqlite;
+    const exportFile = sqlite.exportFile.bind(sqlite);
+    sqlite.exportFile = async (path) => {
+      await new Promise((resolve) => setTimeout(resolve, 14_000));
+      return exportFile(path);
+    };
+    void calmora.backup().backupLocal();
+  });
+  await waiting.getByRole('button', { name: 'Use here' }).click();
+  await expect(waiting.getByTestId('hand-over-note')).toHaveText(
+    'The other tab is making a backup. Calmora moves here as soon as it has finished.',
+    { timeout: 3_000 },
+  );
+  await expect(new HomePage(second).presetNames).toHaveText(['30 minute'], { timeout: 30_000 });
+  const saved = await second.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked');
+    return (await (await folder.getFileHandle('meditation.zip')).getFile()).size;
+  });
+  expect(saved).toBeGreaterThan(0);
+  await expect(first.getByTestId('hand-over-note')).toHaveText('');
+});
