@@ -1,7 +1,7 @@
 import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { BackupOperations, whenBackupIdle } from './backup';
-import { CREATE_LOGS, DBHelper } from './db_helper';
+import { CREATE_LOGS, CREATE_MEDITATIONS, DBHelper } from './db_helper';
 import { DurableRecords } from './durable_records';
 import { AppLocalizations } from './generated/l10n';
 import { Meditation } from './meditation';
@@ -172,6 +172,40 @@ describe('restoring an archive that fails a check', () => {
       /table meditations lacks sort_idx, type/,
     ],
     [
+      'a preset whose duration is a word',
+      async () =>
+        zipOf({
+          'meditation_14.db': await databaseFile([
+            ...appRows({}),
+            "UPDATE meditations SET duration = 'ten minutes'",
+          ]),
+        }),
+      /meditations row 1: duration holds a value of type text/,
+    ],
+    [
+      'a log whose start is a blob',
+      async () =>
+        zipOf({
+          'meditation_14.db': await databaseFile([
+            ...appRows({ logs: 2 }),
+            "UPDATE logs SET start_time = x'00ff' WHERE id = 2",
+          ]),
+        }),
+      /logs row 2: start_time holds a value of type blob/,
+    ],
+    [
+      'two presets with the same id, where id is not the row id',
+      async () =>
+        zipOf({
+          'meditation_14.db': await databaseFile([
+            CREATE_MEDITATIONS.replace('id INTEGER PRIMARY KEY', 'id INTEGER'),
+            CREATE_LOGS,
+            "INSERT INTO meditations (id, name, duration, prepration, bells, music, music_vol) VALUES (7, 'A', 600, 0, '', 'None', 1), (7, 'B', 600, 0, '', 'None', 1)",
+          ]),
+        }),
+      /UNIQUE constraint failed: meditations.id/,
+    ],
+    [
       'a database whose user version is 0',
       async () => zipOf({ 'meditation_14.db': await databaseFile(appRows({}), 0) }),
       /user_version is 0/,
@@ -330,6 +364,122 @@ describe('restoring a good archive', () => {
     expect(dialogs.alerts).toEqual([INVALID, RESTORED]);
     expect(await fake.files.list('tmp')).toEqual([]);
   });
+});
+
+/** The tables, indexes and triggers of a database file, as its schema lists them. */
+async function schemaOf(bytes: Uint8Array): Promise<unknown[][]> {
+  const { loadSqlite } = await import('./platform/fakes/sqlite');
+  const { deserialize } = await import('./platform/sqlite/engine');
+  const db = deserialize(await loadSqlite(), bytes.slice());
+  try {
+    return db.selectArrays('SELECT type, name, sql FROM sqlite_schema ORDER BY name');
+  } finally {
+    db.close();
+  }
+}
+
+const APP_SCHEMA = [
+  ['table', 'logs', CREATE_LOGS],
+  ['table', 'meditations', CREATE_MEDITATIONS],
+];
+
+describe('restoring a file with a schema of its own', () => {
+  /**
+   * A backup someone edited by hand: triggers that empty the logs on every insert and the presets on
+   * every update, a CHECK that refuses presets longer than a quarter of an hour, a NOT NULL column
+   * the app never fills, an index, and an `id` that is only a column, not the row id.
+   */
+  const hostile = () =>
+    databaseFile([
+      `CREATE TABLE meditations(id INTEGER, name TEXT, duration INTEGER CHECK (duration < 900), prepration INTEGER, bells TEXT, music TEXT, music_vol REAL, remind_at INTEGER DEFAULT -1, end_times INTEGER DEFAULT 1, start_times INTEGER DEFAULT 1, start_vol REAL DEFAULT 1, sort_idx INTEGER DEFAULT 1, type INTEGER DEFAULT 1, owner TEXT NOT NULL)`,
+      'CREATE TABLE logs(id INTEGER PRIMARY KEY, duration INTEGER, start_time TEXT, end_time TEXT)',
+      'CREATE INDEX by_name ON meditations(name)',
+      "INSERT INTO meditations (id, name, duration, prepration, bells, music, music_vol, sort_idx, type, owner) VALUES (4, 'Friend', 600, '5', '', 'None', 1, 1, 1, 'them'), (9, 'Walk', 300, 0, '', 'None', 0.5, 2, 0, 'them')",
+      "INSERT INTO logs (duration, start_time, end_time) VALUES (600, '2024-05-01T07:00:00.000', '2024-05-01T07:10:00.000')",
+      'CREATE TRIGGER wipe_logs AFTER INSERT ON logs BEGIN DELETE FROM logs; END',
+      'CREATE TRIGGER wipe_presets AFTER UPDATE ON meditations BEGIN DELETE FROM meditations; END',
+    ]);
+
+  it('copies only the rows into the app’s own tables: later saves, reorders and backups are the app’s alone', async () => {
+    await operations.restore(file(zipOf({ 'meditation_14.db': await hostile() })));
+    expect(dialogs.alerts).toEqual([RESTORED]);
+    expect(await schemaOf(await current())).toEqual(APP_SCHEMA);
+    const presets = await Meditation.getMeditations();
+    expect(presets.map((preset) => [preset.id, preset.name, preset.prepration])).toEqual([
+      [4, 'Friend', 5],
+      [9, 'Walk', 0],
+    ]);
+
+    await MeditationLog.saveLog(new MeditationLog(1200, '2025-06-01T07:20:00', '2025-06-01T07:00:00'));
+    await presets[1]?.update({ sort_idx: 0 });
+    const long = new Meditation('Long sit', 3600, 0, '', 'None');
+    await long.save();
+    expect(long.id).toBe(10);
+    expect(await contentsOf(await current())).toEqual({
+      presets: ['Friend', 'Walk', 'Long sit'],
+      logs: [600, 1200],
+    });
+
+    await operations.backupLocal();
+    const saved = unzipSync(fake.folders.saved.get('folder/meditation.zip') as Uint8Array);
+    expect(await schemaOf(saved['meditation_14.db'] as Uint8Array)).toEqual(APP_SCHEMA);
+  });
+
+  /** An old file with a trigger, and a column of a later version that the name's version never had. */
+  const oldFile = (columns: string, bells: string) =>
+    databaseFile([
+      `CREATE TABLE meditations(id INTEGER PRIMARY KEY, name TEXT, duration INTEGER, prepration INTEGER, bells TEXT, music TEXT, music_vol REAL${columns}, sort_idx INTEGER DEFAULT 1)`,
+      'CREATE TABLE logs(id INTEGER PRIMARY KEY, duration INTEGER, start_time TEXT, end_time TEXT)',
+      `INSERT INTO meditations (name, duration, prepration, bells, music, music_vol, sort_idx) VALUES ('Old B', 600, 5, '${bells}', 'None', 0.5, 7), ('Old A', 900, 5, '', 'None', 0.5, 7)`,
+      "INSERT INTO logs (duration, start_time, end_time) VALUES (700, '2020-01-01T07:00:00.000', '2020-01-01T07:11:40.000')",
+      'CREATE TRIGGER wipe_logs AFTER INSERT ON logs BEGIN DELETE FROM logs; END',
+    ]);
+
+  it.each<[string, number, () => Promise<Uint8Array>, unknown[]]>([
+    [
+      'version 1 (bell entries of three elements)',
+      1,
+      () => oldFile('', '{"start":"Bell","end":"Bell","others":[["Interval","Bell",300]]}'),
+      [['Interval', 'Bell', 300, 'None']],
+    ],
+    [
+      'version 9',
+      9,
+      () =>
+        oldFile(
+          ', remind_at INTEGER DEFAULT -1, end_times INTEGER DEFAULT 1, start_times INTEGER DEFAULT 1, start_vol REAL DEFAULT 1',
+          '{"start":"Bell","end":"Bell","others":[["After","Bell",300,"Ocean"]]}',
+        ),
+      [['After', 'Bell', 300, 'Ocean']],
+    ],
+  ])(
+    '%s: upgrades from its own version, with only its own columns and none of its triggers',
+    async (_label, version, make, entries) => {
+      await operations.restore(file(zipOf({ [`meditation_${version}.db`]: await make() })));
+      expect(dialogs.alerts).toEqual([RESTORED]);
+      expect(lines).toContain(`current version is ${version}`);
+      expect(fake.prefs.getInt(PrefKeys.version)).toBe(14);
+      const presets = await Meditation.getMeditations();
+      expect(
+        presets.map((p) => [
+          p.name,
+          p.sort_idx,
+          p.type,
+          p.remind_at,
+          p.end_times,
+          p.start_times,
+          p.start_vol,
+        ]),
+      ).toEqual([
+        ['Old B', 1, 0, -1, 1, 1, 1],
+        ['Old A', 2, 0, -1, 1, 1, 1],
+      ]);
+      expect(presets[0]?.bells.others).toEqual(entries);
+      await MeditationLog.saveLog(new MeditationLog(1200, '2025-06-01T07:20:00', '2025-06-01T07:00:00'));
+      expect((await contentsOf(await current())).logs).toEqual([700, 1200]);
+      expect((await schemaOf(await current())).filter(([type]) => type !== 'table')).toEqual([]);
+    },
+  );
 });
 
 describe('backing up to local storage', () => {

@@ -1,5 +1,5 @@
 import { type BackupContents, InvalidArchiveError, MAX_ARCHIVE_BYTES } from './backup_archive';
-import { CURRENT_VERSION, DBHelper } from './db_helper';
+import { CURRENT_VERSION, createStatements, DBHelper } from './db_helper';
 import { DurableRecords } from './durable_records';
 import type { AppLocalizations } from './generated/l10n';
 import { DRIVE_SCOPES, googleErrorDetail, googleErrorText, MyGoogleApis } from './google_apis';
@@ -8,7 +8,8 @@ import { GoogleApiError, type GoogleHttpClient } from './google_http_client';
 import { Meditation } from './meditation';
 import { platform } from './platform';
 import { joinPath } from './platform/files';
-import type { DatabaseExpectation } from './platform/sqlite/check';
+import type { DatabaseLayout } from './platform/sqlite/check';
+import type { HoldKind } from './platform/sqlite/types';
 import { PrefKeys } from './preferences';
 import { swapInDatabase } from './restore_swap';
 import { Utils } from './utils';
@@ -33,7 +34,6 @@ export interface BackupHost {
 
 let queue: Promise<void> = Promise.resolve();
 let running = 0;
-let guardingRelease = false;
 const activityListeners = new Set<() => void>();
 
 function activityChanged(): void {
@@ -42,26 +42,23 @@ function activityChanged(): void {
 
 /**
  * Runs backups and restores one after another: two at once would each read or move the database
- * file while the other replaces it.
+ * file while the other replaces it. `work` yields whether it did what it set out to do.
  */
-function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
-  // Another tab asking for the database waits until a running backup or restore has finished: it
-  // would otherwise open the file mid-swap (and create a fresh database where none was in place).
-  if (!guardingRelease) {
-    guardingRelease = true;
-    platform().sqlite.holder?.onBeforeRelease(whenBackupIdle);
-  }
+function oneAtATime(kind: HoldKind, work: () => Promise<boolean>): Promise<void> {
   running++;
   activityChanged();
   const result = queue.then(work).finally(() => {
     running--;
     activityChanged();
   });
+  // Another tab asking for the database waits until this has finished, however long it takes: it
+  // would otherwise open the file mid-swap, or the backup would read a database no longer there.
+  platform().sqlite.holder?.holdFor(kind, result);
   queue = result.then(
     () => undefined,
     () => undefined,
   );
-  return result;
+  return result.then(() => undefined);
 }
 
 /** Resolves once no backup or restore is running (at once when none is). */
@@ -88,20 +85,12 @@ export function lastBackupAt(): Date | undefined {
 }
 
 /**
- * The columns a database of the given data version has: each upgrade step adds what its version
- * lacks, so a file must have those of its own version (later ones are added when it is opened).
+ * What a restored file of the given data version becomes: its rows in tables made by the app's own
+ * statements for that version, so that the upgrade steps find the columns they expect (and add the
+ * later ones when it is opened).
  */
-export function expectedDatabase(version: number): DatabaseExpectation {
-  const meditations = ['id', 'name', 'duration', 'prepration', 'bells', 'music', 'music_vol'];
-  const added: [number, string[]][] = [
-    [2, ['remind_at']],
-    [4, ['end_times']],
-    [5, ['start_times']],
-    [8, ['start_vol']],
-    [10, ['sort_idx', 'type']],
-  ];
-  for (const [since, columns] of added) if (version >= since) meditations.push(...columns);
-  return { userVersion: 1, tables: { meditations, logs: ['id', 'duration', 'start_time', 'end_time'] } };
+export function restoredLayout(version: number): DatabaseLayout {
+  return { userVersion: 1, create: createStatements(version), tables: ['meditations', 'logs'] };
 }
 
 /** Makes every database access wait while `work` replaces the file, which is closed meanwhile. */
@@ -185,7 +174,7 @@ export class BackupOperations {
       return;
     }
     const chosen = target;
-    await oneAtATime(async () => {
+    await oneAtATime('backup', async () => {
       try {
         const zip = await this.createZip();
         await chosen.save(ARCHIVE_NAME, await files.read(zip));
@@ -193,8 +182,10 @@ export class BackupOperations {
         await prefs.setString(PrefKeys.lastBackupAt, new Date().toISOString());
         const l10n = this.host.l10n();
         Utils.alert(chosen.kind === 'folder' ? l10n.backupCreatedSuccessfully : l10n.backupSavedToDownloads);
+        return true;
       } catch (error) {
         logError(error);
+        return false;
       }
     });
   }
@@ -218,9 +209,11 @@ export class BackupOperations {
    * a bad one changes nothing and says so.
    */
   restore(file: Blob | string, { del = false }: { del?: boolean } = {}): Promise<void> {
-    return oneAtATime(async () => {
+    return oneAtATime('restore', async () => {
+      let replaced = false;
       try {
-        if (await this.replaceDatabase(file)) {
+        replaced = await this.replaceDatabase(file);
+        if (replaced) {
           this.host.closeDrawer();
           await this.host.refresh();
           Utils.alert(this.host.l10n().restoredFromBackupSuccessfully);
@@ -232,6 +225,7 @@ export class BackupOperations {
       } finally {
         if (del && typeof file === 'string') platform().files.delete(file).catch(logError);
       }
+      return replaced;
     });
   }
 
@@ -250,15 +244,17 @@ export class BackupOperations {
       console.log(error.message);
       return false;
     }
-    const problem = await sqlite.checkDatabase(contents.database, expectedDatabase(contents.version));
-    if (problem) {
-      console.log(`Invalid backup archive: ${problem}`);
+    // Only the rows come across: a trigger, a constraint or an index of the file would run against
+    // every later save, and go on into every later backup.
+    const rebuilt = await sqlite.rebuildDatabase(contents.database, restoredLayout(contents.version));
+    if (rebuilt.problem !== null) {
+      console.log(`Invalid backup archive: ${rebuilt.problem}`);
       return false;
     }
     const path = await DBHelper.getPath();
     // An older file keeps its version, so the next open upgrades it; newer ones leave it as it is.
     const version = contents.version < CURRENT_VERSION ? contents.version : null;
-    await withDatabaseClosed(() => swapInDatabase(path, contents.database, version));
+    await withDatabaseClosed(() => swapInDatabase(path, rebuilt.bytes, version));
     await scheduleRestoredReminders(this.host.l10n()).catch(logError);
     return true;
   }
@@ -273,7 +269,7 @@ export class BackupOperations {
       this.googleFailure('Google error: ', error);
       return;
     }
-    await oneAtATime(async () => {
+    await oneAtATime('backup', async () => {
       try {
         const zip = await this.createZip();
         let id: string;
@@ -285,8 +281,10 @@ export class BackupOperations {
         console.log(`Uploaded file: ${id} `);
         await platform().prefs.setString(PrefKeys.lastBackupAt, new Date().toISOString());
         Utils.alert(this.host.l10n().backupCreatedSuccessfully);
+        return true;
       } catch (error) {
         this.googleFailure('Google error: ', error);
+        return false;
       } finally {
         client.close();
       }

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { useL10n } from './localization';
 import { platform } from './platform';
 import type { HolderState } from './platform/sqlite/types';
@@ -14,10 +14,14 @@ export function DatabaseHolderGate({ children }: { children: ReactNode }) {
   const [asking, setAsking] = useState(false);
   const l10n = useL10n();
 
+  const [, handOverChanged] = useReducer((count: number) => count + 1, 0);
   useEffect(() => holder?.onStateChange(setState), [holder]);
+  useEffect(() => holder?.onHandOverChange(handOverChanged), [holder]);
 
   if (state === 'blocked' || state === 'released') {
     const blocked = state === 'blocked';
+    const awaiting = blocked ? holder?.awaiting : undefined;
+    const interrupted = blocked ? undefined : holder?.interrupted;
     return (
       <IonPage>
         <IonContent
@@ -27,6 +31,18 @@ export function DatabaseHolderGate({ children }: { children: ReactNode }) {
           <div className="holder-message__body">
             <h1>{blocked ? l10n.anotherTabTitle : l10n.tabTakenOverTitle}</h1>
             <p>{blocked ? l10n.anotherTabBody : l10n.tabTakenOverBody}</p>
+            {/* Said as it changes: the tab waits for the other to finish, or this one was cut short. */}
+            <p role="status" data-testid="hand-over-note">
+              {awaiting === 'restore'
+                ? l10n.waitingForRestoreElsewhere
+                : awaiting === 'backup'
+                  ? l10n.waitingForBackupElsewhere
+                  : interrupted === 'restore'
+                    ? l10n.restoreCutShort
+                    : interrupted === 'backup'
+                      ? l10n.backupCutShort
+                      : ''}
+            </p>
             {blocked ? (
               <IonButton
                 disabled={asking}

@@ -4,7 +4,7 @@ import { joinPath } from './platform/files';
 import type { Database, TransactionBuilder } from './platform/sqlite/types';
 import { PrefKeys } from './preferences';
 import { finishInterruptedRestore } from './restore_swap';
-import { Upgrader } from './upgrader';
+import { ADDED_COLUMNS, Upgrader } from './upgrader';
 
 export const CURRENT_VERSION = 14;
 
@@ -13,6 +13,20 @@ export const CREATE_MEDITATIONS =
 
 export const CREATE_LOGS =
   'CREATE TABLE logs(id INTEGER PRIMARY KEY, duration INTEGER, start_time TEXT, end_time TEXT)';
+
+/** The table `meditations` of the first data version; each later version added columns to it. */
+const CREATE_FIRST_MEDITATIONS =
+  'CREATE TABLE meditations(id INTEGER PRIMARY KEY, name TEXT, duration INTEGER, prepration INTEGER,bells TEXT,music TEXT, music_vol REAL)';
+
+/**
+ * The statements that make the tables of a file of data version `version`, as the upgrade steps
+ * expect to find them: an older file is given only the columns its version had.
+ */
+export function createStatements(version: number): string[] {
+  const added = ADDED_COLUMNS.filter(([since]) => version >= since).map(([, statement]) => statement);
+  if (added.length === ADDED_COLUMNS.length) return [CREATE_MEDITATIONS, CREATE_LOGS];
+  return [CREATE_FIRST_MEDITATIONS, ...added, CREATE_LOGS];
+}
 
 /** A handle on the database file, for reading it whole (backups). */
 export interface DbFileHandle {

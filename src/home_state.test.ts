@@ -3,7 +3,9 @@ import { DurableRecords } from './durable_records';
 import { AppLocalizations } from './generated/l10n';
 import { HomeState, reorderTarget } from './home_state';
 import { Meditation } from './meditation';
+import { RecordingDialogHost } from './test/backup_fixtures';
 import { freshPlatform } from './test/support';
+import { setDialogHost } from './utils';
 
 async function homeWith(names: string[], reminders: Record<string, number> = {}) {
   const env = await freshPlatform();
@@ -160,6 +162,24 @@ describe('opening the preset forms', () => {
       ['classic', second],
     ]);
     expect(opened[0]?.preset).toBe(first);
+  });
+
+  it('says why instead of opening a form on a preset of values no form can draw', async () => {
+    const { home, opened } = await opening();
+    const dialogs = new RecordingDialogHost();
+    setDialogHost(dialogs);
+    try {
+      const [first] = home.meditations ?? [];
+      if (!first) throw new Error('a preset expected');
+      first.bells.others = Array.from({ length: 1_000_000 }, () => ['Interval', 'Bell', 60, 'None', 1, 1]);
+      home.editMeditation(first);
+      home.cloneMeditation(first);
+      await vi.waitFor(() => expect(dialogs.alerts).toHaveLength(2));
+      expect(opened).toEqual([]);
+      expect(new Set(dialogs.alerts)).toEqual(new Set([new AppLocalizations().presetOutOfRange]));
+    } finally {
+      setDialogHost(undefined);
+    }
   });
 
   it('clones into the classic form a copy that only a save would store, and reloads when it closes', async () => {

@@ -6,6 +6,7 @@ import { Meditation } from './meditation';
 import { MeditationLog } from './meditation_log';
 import { platform } from './platform';
 import { Preferences, PrefKeys } from './preferences';
+import { presetProblem } from './preset_limits';
 import { logUnfinishedRuns, RunProgressStore } from './session_progress';
 import { requestPersistentStorage } from './storage_persistence';
 import { AppTheme } from './theme';
@@ -238,12 +239,23 @@ export class HomeState extends ChangeNotifier {
 
   /** "Edit": the phase form for a phase preset, the classic form for any other. */
   editMeditation(preset: Meditation): void {
+    if (this.refuseOutOfRange(preset)) return;
     this.openForm(preset.type === 1 ? 'phases' : 'classic', preset, () => this.closedForm());
   }
 
   /** "Clone": a copy in the classic form, stored only if the form saves it. */
   cloneMeditation(preset: Meditation): void {
+    if (this.refuseOutOfRange(preset)) return;
     this.openForm('classic', preset.clone(), () => this.closedForm());
+  }
+
+  /** A preset no form can draw (a restored file's values) is explained instead of opened. */
+  private refuseOutOfRange(preset: Meditation): boolean {
+    const problem = presetProblem(preset);
+    if (!problem) return false;
+    console.log(`Preset ${preset.id} cannot be edited: ${problem}`);
+    this.whenLocalized.then((l10n) => Utils.alert(l10n.presetOutOfRange)).catch(logError);
+    return true;
   }
 
   private closedForm(): void {

@@ -153,11 +153,11 @@ export function MeditationCard({
           <span className="meditation-card__details" style={{ color: colorToCss(theme.textclr) }}>
             <span className="meditation-card__duration">
               <IonIcon icon={alarmOutline} aria-hidden="true" style={{ fontSize: 13 }} />
-              <span>{Utils.toTime(preset.duration)}</span>
+              <span>{Utils.toTime(Math.max(0, preset.duration))}</span>
             </span>
             <span className="meditation-card__preparation">
               <IonIcon icon={stopwatchOutline} aria-hidden="true" style={{ fontSize: 15 }} />
-              <span>{Utils.toSpecificTime(preset.prepration)}</span>
+              <span>{Utils.toSpecificTime(Math.max(0, preset.prepration))}</span>
             </span>
           </span>
         </button>

@@ -16,6 +16,7 @@ import {
   type CSSProperties,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -29,6 +30,7 @@ import { useL10n } from './localization';
 import { Meditation } from './meditation';
 import { takeHandedOver } from './navigation';
 import { platform } from './platform';
+import { presetProblem } from './preset_limits';
 import { MeditationPageState, timePieces } from './session';
 import { deviceSessionServices } from './session_services';
 import { exposeForTests } from './test_hooks';
@@ -146,6 +148,18 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
   );
 }
 
+/** In place of the timer, for a preset whose values no run could count (a restored file's). */
+function OutOfRange({ meditation }: { meditation: Meditation }) {
+  const l10n = useL10n();
+  const problem = useMemo(() => presetProblem(meditation), [meditation]);
+  useEffect(() => console.log(`Preset ${meditation.id} cannot be run: ${problem}`), [meditation, problem]);
+  return (
+    <div className="centered ion-padding" data-testid="preset-out-of-range" role="alert">
+      <p style={{ color: colorToCss(AppTheme.theme.pageclr) }}>{l10n.presetOutOfRange}</p>
+    </div>
+  );
+}
+
 /** The session screen of one preset (inside the page element its route gives it). */
 export function MeditationPage() {
   const l10n = useL10n();
@@ -189,7 +203,11 @@ export function MeditationPage() {
       </IonHeader>
       <IonContent className="transparent-content" scrollY={false}>
         {meditation ? (
-          <SessionView meditation={meditation} autoStart={autoStart} />
+          presetProblem(meditation) ? (
+            <OutOfRange meditation={meditation} />
+          ) : (
+            <SessionView meditation={meditation} autoStart={autoStart} />
+          )
         ) : meditation === undefined ? (
           <div className="centered">
             <IonSpinner />

@@ -16,40 +16,41 @@ async function addColumn(database: Database, line: string, statement: string): P
   }
 }
 
+const ADD_REMIND_AT = 'ALTER TABLE meditations ADD COLUMN remind_at INTEGER DEFAULT -1';
+const ADD_END_TIMES = 'ALTER TABLE meditations ADD COLUMN end_times INTEGER DEFAULT 1';
+const ADD_START_TIMES = 'ALTER TABLE meditations ADD COLUMN start_times INTEGER DEFAULT 1';
+const ADD_START_VOL = 'ALTER TABLE meditations ADD COLUMN start_vol REAL DEFAULT 1';
+const ADD_SORT_IDX = 'ALTER TABLE meditations ADD COLUMN sort_idx INTEGER DEFAULT 1';
+const ADD_TYPE = 'ALTER TABLE meditations ADD COLUMN type INTEGER DEFAULT 1';
+
+/** The columns the upgrade steps add to `meditations`, each with the first data version that has it. */
+export const ADDED_COLUMNS: readonly (readonly [since: number, statement: string])[] = [
+  [2, ADD_REMIND_AT],
+  [4, ADD_END_TIMES],
+  [5, ADD_START_TIMES],
+  [8, ADD_START_VOL],
+  [10, ADD_SORT_IDX],
+  [10, ADD_TYPE],
+];
+
 /** Brings database files written by earlier versions of Calmora up to date, one step per old version. */
 export const Upgrader = {
   async first(database: Database): Promise<void> {
-    await addColumn(
-      database,
-      'running firt upgrade',
-      'ALTER TABLE meditations ADD COLUMN remind_at INTEGER DEFAULT -1',
-    );
+    await addColumn(database, 'running firt upgrade', ADD_REMIND_AT);
     await Upgrader.clearFiles();
   },
 
   async second(database: Database): Promise<void> {
-    await addColumn(
-      database,
-      'running second upgrade',
-      'ALTER TABLE meditations ADD COLUMN end_times INTEGER DEFAULT 1',
-    );
+    await addColumn(database, 'running second upgrade', ADD_END_TIMES);
     await Upgrader.clearFiles();
   },
 
   async third(database: Database): Promise<void> {
-    await addColumn(
-      database,
-      'running third upgrade',
-      'ALTER TABLE meditations ADD COLUMN start_times INTEGER DEFAULT 1',
-    );
+    await addColumn(database, 'running third upgrade', ADD_START_TIMES);
   },
 
   async fourth(database: Database): Promise<void> {
-    await addColumn(
-      database,
-      'running fourth upgrade',
-      'ALTER TABLE meditations ADD COLUMN start_vol REAL DEFAULT 1',
-    );
+    await addColumn(database, 'running fourth upgrade', ADD_START_VOL);
     await Upgrader.clearFiles();
   },
 
@@ -86,8 +87,8 @@ export const Upgrader = {
   async sixth(database: Database): Promise<void> {
     console.log('running sixth upgrade');
     try {
-      await database.execute('ALTER TABLE meditations ADD COLUMN sort_idx INTEGER DEFAULT 1');
-      await database.execute('ALTER TABLE meditations ADD COLUMN type INTEGER DEFAULT 1');
+      await database.execute(ADD_SORT_IDX);
+      await database.execute(ADD_TYPE);
       const rows = await database.rawQuery('SELECT * FROM meditations');
       for (const [index, row] of rows.entries()) {
         await database.transaction([

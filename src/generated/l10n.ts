@@ -741,6 +741,41 @@ export class AppLocalizations {
 
   // Sessions, tabs and dialogs
 
+  get backupCutShort(): string {
+    return catalogue.message(
+      'backupCutShort',
+      'The backup under way in this tab was not finished, so no backup was made.',
+    );
+  }
+
+  get presetOutOfRange(): string {
+    return catalogue.message(
+      'presetOutOfRange',
+      'This preset holds values Calmora cannot use, so it cannot be opened or edited. You can still delete it.',
+    );
+  }
+
+  get restoreCutShort(): string {
+    return catalogue.message(
+      'restoreCutShort',
+      'The restore under way in this tab was interrupted. If the other tab does not show your restored presets, restore the backup again there.',
+    );
+  }
+
+  get waitingForBackupElsewhere(): string {
+    return catalogue.message(
+      'waitingForBackupElsewhere',
+      'The other tab is making a backup. Calmora moves here as soon as it has finished.',
+    );
+  }
+
+  get waitingForRestoreElsewhere(): string {
+    return catalogue.message(
+      'waitingForRestoreElsewhere',
+      'The other tab is restoring a backup. Calmora moves here as soon as it has finished.',
+    );
+  }
+
   // Preset editor
 
   get save(): string {

@@ -134,6 +134,11 @@ export const ownFixedKeys = [
   'timeElapsed',
 
   // Sessions, tabs and dialogs
+  'backupCutShort',
+  'presetOutOfRange',
+  'restoreCutShort',
+  'waitingForBackupElsewhere',
+  'waitingForRestoreElsewhere',
 
   // Preset editor
   'save',

@@ -168,6 +168,16 @@ export const messages_de: MessageTable = {
     timeElapsed: 'Vergangene Zeit',
 
     // Sessions, tabs and dialogs
+    backupCutShort:
+      'Die Sicherung in diesem Tab wurde nicht abgeschlossen, es wurde also keine Sicherung erstellt.',
+    presetOutOfRange:
+      'Diese Vorlage enthält Werte, die Calmora nicht verwenden kann. Sie lässt sich daher weder öffnen noch bearbeiten, du kannst sie aber löschen.',
+    restoreCutShort:
+      'Die Wiederherstellung in diesem Tab wurde unterbrochen. Wenn der andere Tab die wiederhergestellten Vorlagen nicht zeigt, stelle die Sicherung dort erneut wieder her.',
+    waitingForBackupElsewhere:
+      'Im anderen Tab wird gerade eine Sicherung erstellt. Calmora wechselt hierher, sobald sie fertig ist.',
+    waitingForRestoreElsewhere:
+      'Im anderen Tab wird gerade eine Sicherung wiederhergestellt. Calmora wechselt hierher, sobald das abgeschlossen ist.',
 
     // Preset editor
     save: 'Speichern',

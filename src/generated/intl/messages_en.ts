@@ -159,6 +159,15 @@ export const messages_en: MessageTable = {
     timeElapsed: 'Time elapsed',
 
     // Sessions, tabs and dialogs
+    backupCutShort: 'The backup under way in this tab was not finished, so no backup was made.',
+    presetOutOfRange:
+      'This preset holds values Calmora cannot use, so it cannot be opened or edited. You can still delete it.',
+    restoreCutShort:
+      'The restore under way in this tab was interrupted. If the other tab does not show your restored presets, restore the backup again there.',
+    waitingForBackupElsewhere:
+      'The other tab is making a backup. Calmora moves here as soon as it has finished.',
+    waitingForRestoreElsewhere:
+      'The other tab is restoring a backup. Calmora moves here as soon as it has finished.',
 
     // Preset editor
     save: 'Save',

@@ -169,6 +169,16 @@ export const messages_es: MessageTable = {
     timeElapsed: 'Tiempo transcurrido',
 
     // Sessions, tabs and dialogs
+    backupCutShort:
+      'La copia de seguridad en curso en esta pestaña no terminó, así que no se ha creado ninguna.',
+    presetOutOfRange:
+      'Este preajuste contiene valores que Calmora no puede usar, así que no se puede abrir ni editar. Aún puedes eliminarlo.',
+    restoreCutShort:
+      'La restauración en curso en esta pestaña se interrumpió. Si la otra pestaña no muestra los preajustes restaurados, vuelve a restaurar allí la copia de seguridad.',
+    waitingForBackupElsewhere:
+      'La otra pestaña está haciendo una copia de seguridad. Calmora pasará aquí en cuanto termine.',
+    waitingForRestoreElsewhere:
+      'La otra pestaña está restaurando una copia de seguridad. Calmora pasará aquí en cuanto termine.',
 
     // Preset editor
     save: 'Guardar',

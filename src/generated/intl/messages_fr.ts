@@ -171,6 +171,16 @@ export const messages_fr: MessageTable = {
     timeElapsed: 'Temps écoulé',
 
     // Sessions, tabs and dialogs
+    backupCutShort:
+      'La sauvegarde en cours dans cet onglet n’a pas abouti : aucune sauvegarde n’a été créée.',
+    presetOutOfRange:
+      'Ce préréglage contient des valeurs que Calmora ne peut pas utiliser : il ne peut donc être ni ouvert ni modifié. Vous pouvez toutefois le supprimer.',
+    restoreCutShort:
+      'La restauration en cours dans cet onglet a été interrompue. Si l’autre onglet n’affiche pas les préréglages restaurés, restaurez-y de nouveau la sauvegarde.',
+    waitingForBackupElsewhere:
+      'L’autre onglet fait une sauvegarde. Calmora passera ici dès qu’elle sera terminée.',
+    waitingForRestoreElsewhere:
+      'L’autre onglet restaure une sauvegarde. Calmora passera ici dès que la restauration sera terminée.',
 
     // Preset editor
     save: 'Enregistrer',

@@ -167,6 +167,15 @@ export const messages_hu: MessageTable = {
     timeElapsed: 'Eltelt idő',
 
     // Sessions, tabs and dialogs
+    backupCutShort: 'Az ezen a lapon folyó biztonsági mentés nem fejeződött be, így nem készült mentés.',
+    presetOutOfRange:
+      'Ez a sablon olyan értékeket tartalmaz, amelyeket a Calmora nem tud használni, ezért nem nyitható meg és nem szerkeszthető. Törölni viszont tudod.',
+    restoreCutShort:
+      'Az ezen a lapon folyó visszaállítás megszakadt. Ha a másik lap nem mutatja a visszaállított sablonokat, ott állítsd vissza újra a biztonsági mentést.',
+    waitingForBackupElsewhere:
+      'A másik lap éppen biztonsági mentést készít. A Calmora átkerül ide, amint elkészül.',
+    waitingForRestoreElsewhere:
+      'A másik lap éppen visszaállít egy biztonsági mentést. A Calmora átkerül ide, amint ez befejeződik.',
 
     // Preset editor
     save: 'Mentés',

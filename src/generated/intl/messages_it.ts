@@ -168,6 +168,16 @@ export const messages_it: MessageTable = {
     timeElapsed: 'Tempo trascorso',
 
     // Sessions, tabs and dialogs
+    backupCutShort:
+      'Il backup in corso in questa scheda non è stato completato, quindi non è stato creato alcun backup.',
+    presetOutOfRange:
+      'Questa preimpostazione contiene valori che Calmora non può usare, quindi non si può aprire né modificare. Puoi comunque eliminarla.',
+    restoreCutShort:
+      'Il ripristino in corso in questa scheda è stato interrotto. Se l’altra scheda non mostra le preimpostazioni ripristinate, ripristina di nuovo il backup da lì.',
+    waitingForBackupElsewhere:
+      'L’altra scheda sta facendo un backup. Calmora passerà qui appena avrà finito.',
+    waitingForRestoreElsewhere:
+      'L’altra scheda sta ripristinando un backup. Calmora passerà qui appena avrà finito.',
 
     // Preset editor
     save: 'Salva',

@@ -169,6 +169,15 @@ export const messages_nl: MessageTable = {
     timeElapsed: 'Verstreken tijd',
 
     // Sessions, tabs and dialogs
+    backupCutShort: 'De back-up in dit tabblad is niet afgerond, dus er is geen back-up gemaakt.',
+    presetOutOfRange:
+      'Deze voorinstelling bevat waarden die Calmora niet kan gebruiken en kan daarom niet worden geopend of bewerkt. Je kunt haar wel verwijderen.',
+    restoreCutShort:
+      'Het herstel in dit tabblad is onderbroken. Als het andere tabblad de herstelde voorinstellingen niet toont, herstel de back-up daar dan opnieuw.',
+    waitingForBackupElsewhere:
+      'Het andere tabblad maakt een back-up. Calmora komt hierheen zodra die klaar is.',
+    waitingForRestoreElsewhere:
+      'Het andere tabblad herstelt een back-up. Calmora komt hierheen zodra dat klaar is.',
 
     // Preset editor
     save: 'Opslaan',

@@ -169,6 +169,15 @@ export const messages_pt: MessageTable = {
     timeElapsed: 'Tempo decorrido',
 
     // Sessions, tabs and dialogs
+    backupCutShort: 'O backup em andamento nesta aba não foi concluído, então nenhum backup foi criado.',
+    presetOutOfRange:
+      'Esta predefinição tem valores que o Calmora não consegue usar, por isso não pode ser aberta nem editada. Você ainda pode excluí-la.',
+    restoreCutShort:
+      'A restauração em andamento nesta aba foi interrompida. Se a outra aba não mostrar as predefinições restauradas, restaure o backup novamente por lá.',
+    waitingForBackupElsewhere:
+      'A outra aba está fazendo um backup. O Calmora passa para cá assim que ele terminar.',
+    waitingForRestoreElsewhere:
+      'A outra aba está restaurando um backup. O Calmora passa para cá assim que a restauração terminar.',
 
     // Preset editor
     save: 'Salvar',

@@ -1,5 +1,15 @@
 import { ChannelSqliteService } from './database';
-import type { Channel, Envelope, HolderState, Request, ResultOf, WorkerMessage } from './protocol';
+import {
+  type Channel,
+  type ChannelMessage,
+  DATABASE_CHANNEL,
+  type Envelope,
+  type HolderState,
+  type HoldKind,
+  type Request,
+  type ResultOf,
+  type WorkerMessage,
+} from './protocol';
 import { type DatabaseHolder, SqliteError } from './types';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
@@ -7,6 +17,13 @@ type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => vo
 /** How long the screens may take to finish before the database goes to the tab that asked for it. */
 const BEFORE_RELEASE_LIMIT_MS = 5000;
 const HOLDER_KEY = 'calmora.holdsDatabase';
+/** How often a tab finishing a backup or restore tells the tab that asked for the database; well inside the worker's wait. */
+const BUSY_EVERY_MS = 1000;
+
+interface Hold {
+  kind: HoldKind;
+  settled: Promise<void>;
+}
 
 /** Whether this tab held the database when its page was reloaded. */
 function heldBeforeReload(): boolean {
@@ -40,6 +57,16 @@ export class WorkerChannel implements Channel {
   private readonly listeners = new Set<(state: HolderState) => void>();
 
   private readonly beforeRelease = new Set<() => Promise<void>>();
+  private readonly holds = new Set<Hold>();
+  private readonly handOverListeners = new Set<() => void>();
+  /** This tab's own line to the other tabs, open while it has work that must finish here. */
+  private tabs: BroadcastChannel | undefined;
+  private busyTimer: ReturnType<typeof setInterval> | undefined;
+  private busyFor: string | undefined;
+  /** What the tab holding the database finishes before it lets go, while this tab waits for it. */
+  awaiting: HoldKind | undefined;
+  /** What this tab was doing when it lost the database before finishing it. */
+  interrupted: HoldKind | undefined;
 
   constructor() {
     // A reload of the tab that held the database takes it back at once (see the worker).
@@ -80,13 +107,102 @@ export class WorkerChannel implements Channel {
     return () => this.beforeRelease.delete(handler);
   }
 
+  /**
+   * Keeps the database in this tab until `work` has settled, however long that takes, when another
+   * tab asks for it (that tab is told what it waits for). `work` yields whether it was done: work
+   * that was not, and ended after this tab lost the database anyway, is reported in `interrupted`.
+   */
+  holdFor(kind: HoldKind, work: Promise<boolean>): void {
+    const hold: Hold = {
+      kind,
+      settled: work.then(
+        (done) => this.settle(hold, done),
+        () => this.settle(hold, false),
+      ),
+    };
+    this.holds.add(hold);
+    this.listenToTabs();
+  }
+
+  /** Calls `listener` when `awaiting` or `interrupted` changes; yields a function that stops it. */
+  onHandOverChange(listener: () => void): () => void {
+    this.handOverListeners.add(listener);
+    return () => this.handOverListeners.delete(listener);
+  }
+
+  private handOverChanged(): void {
+    for (const listener of this.handOverListeners) listener();
+  }
+
+  private settle(hold: Hold, done: boolean): void {
+    this.holds.delete(hold);
+    if (!done && (this.holder === 'released' || this.holder === 'failed')) {
+      this.interrupted = hold.kind;
+      this.handOverChanged();
+    }
+  }
+
+  /**
+   * The worker hears another tab's request only between two of its steps, which during a restore
+   * can be seconds apart: while work must finish here, the page answers at once itself.
+   */
+  private listenToTabs(): void {
+    if (this.tabs) return;
+    this.tabs = new BroadcastChannel(DATABASE_CHANNEL);
+    this.tabs.onmessage = (event: MessageEvent<ChannelMessage>) => {
+      const message = event.data;
+      if (message?.type === 'release' && this.holder === 'ready' && this.holds.size > 0) {
+        this.keepSayingBusy(message.from);
+      }
+    };
+  }
+
+  private keepSayingBusy(requester: string): void {
+    this.busyFor = requester;
+    const say = (): boolean => {
+      const [first] = this.holds;
+      // What is left before the hand-over (the screens' own, limited wait) needs no more word.
+      if (!first || !this.busyFor || !this.tabs) {
+        this.stopSayingBusy();
+        return false;
+      }
+      const kind = [...this.holds].some((hold) => hold.kind === 'restore') ? 'restore' : first.kind;
+      const message: ChannelMessage = { type: 'busy', to: this.busyFor, kind };
+      this.tabs.postMessage(message);
+      return true;
+    };
+    if (say()) this.busyTimer ??= setInterval(say, BUSY_EVERY_MS);
+  }
+
+  private stopSayingBusy(): void {
+    clearInterval(this.busyTimer);
+    this.busyTimer = undefined;
+    this.busyFor = undefined;
+  }
+
+  /** Resolves once no held work is left, including work started while waiting. */
+  private async holdsSettled(): Promise<void> {
+    while (this.holds.size > 0) await Promise.race([...this.holds].map((hold) => hold.settled));
+  }
+
   private receive(message: WorkerMessage): void {
     if ('type' in message) {
       if (message.type === 'releaseRequested') {
         void this.release(message.requester);
         return;
       }
+      if (message.type === 'awaiting') {
+        if (this.awaiting !== message.kind) {
+          this.awaiting = message.kind;
+          this.handOverChanged();
+        }
+        return;
+      }
       this.holder = message.state;
+      if (this.awaiting && message.state !== 'blocked') {
+        this.awaiting = undefined;
+        this.handOverChanged();
+      }
       this.stateTimes[message.state] = message.sinceStartMs;
       rememberHolder(message.state);
       for (const listener of this.listeners) listener(message.state);
@@ -104,14 +220,24 @@ export class WorkerChannel implements Channel {
    * logged, writes under way complete), within a time limit, and only then does the worker let go.
    */
   private async release(requester: string): Promise<void> {
-    const finishing = [...this.beforeRelease].map((handler) =>
-      handler().catch((error: unknown) => console.log(String(error))),
-    );
-    await Promise.race([
-      Promise.all(finishing),
-      new Promise((resolve) => setTimeout(resolve, BEFORE_RELEASE_LIMIT_MS)),
-    ]);
-    await this.request({ op: 'letGo', to: requester }).catch((error: unknown) => console.log(String(error)));
+    // A backup or restore under way finishes first, with no time limit: cut short, it would leave a
+    // backup that was never made or a restore half done, and the asking tab hears that it waits.
+    if (this.holds.size > 0) this.keepSayingBusy(requester);
+    try {
+      await this.holdsSettled();
+      const finishing = [...this.beforeRelease].map((handler) =>
+        handler().catch((error: unknown) => console.log(String(error))),
+      );
+      await Promise.race([
+        Promise.all(finishing),
+        new Promise((resolve) => setTimeout(resolve, BEFORE_RELEASE_LIMIT_MS)),
+      ]);
+      await this.request({ op: 'letGo', to: requester }).catch((error: unknown) =>
+        console.log(String(error)),
+      );
+    } finally {
+      this.stopSayingBusy();
+    }
   }
 
   private fail(error: Error): void {
@@ -146,6 +272,22 @@ export class WorkerSqliteService extends ChannelSqliteService implements Databas
 
   onBeforeRelease(handler: () => Promise<void>): () => void {
     return this.worker.onBeforeRelease(handler);
+  }
+
+  holdFor(kind: HoldKind, work: Promise<boolean>): void {
+    this.worker.holdFor(kind, work);
+  }
+
+  get awaiting(): HoldKind | undefined {
+    return this.worker.awaiting;
+  }
+
+  get interrupted(): HoldKind | undefined {
+    return this.worker.interrupted;
+  }
+
+  onHandOverChange(listener: () => void): () => void {
+    return this.worker.onHandOverChange(listener);
   }
 
   /** Asks the tab that holds the database to let go of it; this tab then takes it. */

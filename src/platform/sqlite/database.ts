@@ -1,4 +1,4 @@
-import type { DatabaseExpectation } from './check';
+import type { DatabaseLayout, RebuildResult } from './check';
 import type { Channel } from './protocol';
 import { deleteStatement, insertStatement, queryStatement, updateStatement } from './statements';
 import type {
@@ -147,9 +147,8 @@ export class ChannelSqliteService implements SqliteService {
     await this.channel.request({ op: 'rename', from, to });
   }
 
-  async checkDatabase(bytes: Uint8Array, expected: DatabaseExpectation): Promise<string | undefined> {
-    const { problem } = await this.channel.request({ op: 'checkDatabase', bytes, expected });
-    return problem ?? undefined;
+  rebuildDatabase(bytes: Uint8Array, layout: DatabaseLayout): Promise<RebuildResult> {
+    return this.channel.request({ op: 'rebuildDatabase', bytes, layout });
   }
 
   async reserveSlots(count: number): Promise<void> {

@@ -1,4 +1,4 @@
-import { databaseProblem } from './check';
+import { rebuildDatabase } from './check';
 import type { SqliteEngine } from './engine';
 import type { Request, ResultOf } from './protocol';
 import { asLedger, putRun, settleRun } from './records';
@@ -35,8 +35,8 @@ export async function dispatch(engine: SqliteEngine, request: Request): Promise<
       return null;
     case 'benchRaw':
       throw new SqliteError('benchRaw is only available in the database worker');
-    case 'checkDatabase':
-      return { problem: databaseProblem(engine.sqlite3, request.bytes, request.expected) ?? null };
+    case 'rebuildDatabase':
+      return rebuildDatabase(engine.sqlite3, request.bytes, request.layout);
     case 'reserveSlots':
       await engine.reserveSlots(request.count);
       return null;

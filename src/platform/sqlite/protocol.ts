@@ -1,4 +1,4 @@
-import type { DatabaseExpectation } from './check';
+import type { DatabaseLayout, RebuildResult } from './check';
 import type { Statement, WireResult } from './types';
 
 /** Requests from the page to the database worker; each carries an id and is answered in order. */
@@ -18,8 +18,8 @@ export type Request =
   | { op: 'letGo'; to: string }
   /** The engine's own cost of typical work, measured inside the worker (benchmarks). */
   | { op: 'benchRaw'; path: string; rounds: number }
-  /** Whether database bytes may replace the database in use (restores); checked on a private copy. */
-  | { op: 'checkDatabase'; bytes: Uint8Array; expected: DatabaseExpectation }
+  /** Database bytes from outside (restores), checked and copied into a fresh file made by `layout`. */
+  | { op: 'rebuildDatabase'; bytes: Uint8Array; layout: DatabaseLayout }
   /** Makes room in the databases folder for `count` more files than it holds now. */
   | { op: 'reserveSlots'; count: number }
   /** The named records kept beside the database files; null for one never written. */
@@ -44,7 +44,7 @@ export interface ResultOf {
   takeOver: null;
   letGo: null;
   benchRaw: { openMs: number; insertMs: number[]; selectMs: number[] };
-  checkDatabase: { problem: string | null };
+  rebuildDatabase: RebuildResult;
   reserveSlots: null;
   readRecords: Record<string, unknown>;
   writeRecord: null;
@@ -71,7 +71,25 @@ export type StatusEvent = { type: 'status'; state: HolderState; detail?: string;
 /** Another tab asked for the database: the page lets its screens finish, then answers `letGo`. */
 export type ReleaseRequest = { type: 'releaseRequested'; requester: string };
 
-export type WorkerMessage = Reply | StatusEvent | ReleaseRequest;
+/** Work that keeps the database in its tab until it has finished, whoever asks for it. */
+export type HoldKind = 'backup' | 'restore';
+
+/** The tab that holds the database is finishing `kind` before it lets go; this tab waits for it. */
+export type AwaitingEvent = { type: 'awaiting'; kind: HoldKind };
+
+export type WorkerMessage = Reply | StatusEvent | ReleaseRequest | AwaitingEvent;
+
+/** The channel on which the tabs' workers (and a page finishing a backup or restore) hand the database over. */
+export const DATABASE_CHANNEL = 'calmora-database';
+
+/**
+ * Between tabs: `release` asks the holder to let go, `letGo` says it has, and `busy` (sent by the
+ * holder's page at least once a second) that it is finishing a backup or restore meanwhile.
+ */
+export type ChannelMessage =
+  | { type: 'release'; from: string }
+  | { type: 'letGo'; to: string }
+  | { type: 'busy'; to: string; kind: HoldKind };
 
 /** Sends one request and yields its typed result. */
 export interface Channel {

@@ -1,7 +1,7 @@
-import type { DatabaseExpectation } from './check';
-import type { HolderState } from './protocol';
+import type { DatabaseLayout, RebuildResult } from './check';
+import type { HolderState, HoldKind } from './protocol';
 
-export type { HolderState };
+export type { HolderState, HoldKind };
 
 /** Which tab holds the database, where several tabs can compete for it. */
 export interface DatabaseHolder {
@@ -14,6 +14,17 @@ export interface DatabaseHolder {
    * to finish what the screens owe. Yields a function that stops it.
    */
   onBeforeRelease(handler: () => Promise<void>): () => void;
+  /**
+   * Keeps the database in this tab until `work` has settled, however long it takes, when another tab
+   * asks for it; that tab is told what it waits for. `work` yields whether it was done.
+   */
+  holdFor(kind: HoldKind, work: Promise<boolean>): void;
+  /** What the tab holding the database is finishing before it lets go, while this one waits. */
+  readonly awaiting: HoldKind | undefined;
+  /** What this tab was doing when it lost the database before finishing it (a frozen tab's steal). */
+  readonly interrupted: HoldKind | undefined;
+  /** Calls `listener` when `awaiting` or `interrupted` changes; yields a function that stops it. */
+  onHandOverChange(listener: () => void): () => void;
 }
 
 /** A value SQLite stores and hands back; every outside value reaches a statement as one of these, bound. */
@@ -127,8 +138,11 @@ export interface SqliteService {
   unlink(path: string): Promise<boolean>;
   list(): Promise<string[]>;
   rename(from: string, to: string): Promise<void>;
-  /** Why the bytes may not replace a database (checked on a private copy), or undefined when they may. */
-  checkDatabase(bytes: Uint8Array, expected: DatabaseExpectation): Promise<string | undefined>;
+  /**
+   * A fresh database made by `layout` holding the rows of the file's bytes (read as a private copy),
+   * or why the bytes cannot serve as the database.
+   */
+  rebuildDatabase(bytes: Uint8Array, layout: DatabaseLayout): Promise<RebuildResult>;
   /** Makes room for `count` more files than the folder holds now. */
   reserveSlots(count: number): Promise<void>;
   /**

@@ -2,7 +2,18 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { dispatch } from './dispatch';
 import { type DatabaseFiles, SqliteEngine, toSqliteError } from './engine';
-import type { Envelope, HolderState, ReleaseRequest, Reply, Request, StatusEvent } from './protocol';
+import {
+  type AwaitingEvent,
+  type ChannelMessage,
+  DATABASE_CHANNEL,
+  type Envelope,
+  type HolderState,
+  type HoldKind,
+  type ReleaseRequest,
+  type Reply,
+  type Request,
+  type StatusEvent,
+} from './protocol';
 import { OpfsRecordFiles } from './records_opfs';
 import { SqliteError } from './types';
 
@@ -10,13 +21,15 @@ declare const self: DedicatedWorkerGlobalScope;
 
 const LOCK_NAME = 'calmora-database';
 const POOL_DIRECTORY = '.calmora-pool';
-const CHANNEL_NAME = 'calmora-database';
 // A reloaded page's previous worker can hold the pool for a moment after the new one starts.
 const RELOAD_GRACE_MS = 2500;
 // After a steal, the tab that held the database may need a moment to let go of the pool's files.
 const INSTALL_RETRIES = 40;
 const INSTALL_RETRY_MS = 250;
-/** How long "Use here" waits for the holder to finish and let go before taking the lock anyway. */
+/**
+ * How long "Use here" waits for the holder to finish and let go before taking the lock anyway, counted
+ * again from each sign that the holder is finishing a backup or restore.
+ */
 const TAKE_OVER_WAIT_MS = 8000;
 /** How long a tab that let go keeps the lock for the tab that asked (so no waiting tab slips in). */
 const LET_GO_HOLD_MS = 15_000;
@@ -38,10 +51,10 @@ let waiting: AbortController | undefined;
 let takingOver = false;
 const tabId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 const letGoWaiters = new Map<string, () => void>();
+// While "Use here" waits: the holder said it is finishing a backup or restore first.
+let holderBusy: ((kind: HoldKind) => void) | undefined;
 const readyWaiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
-const channel = new BroadcastChannel(CHANNEL_NAME);
-
-type ChannelMessage = { type: 'release'; from: string } | { type: 'letGo'; to: string };
+const channel = new BroadcastChannel(DATABASE_CHANNEL);
 
 function setState(next: HolderState, detail?: string): void {
   state = next;
@@ -235,7 +248,15 @@ async function takeOver(): Promise<void> {
   if (state !== 'blocked' || takingOver) return;
   takingOver = true;
   await new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, TAKE_OVER_WAIT_MS);
+    let timer = setTimeout(resolve, TAKE_OVER_WAIT_MS);
+    // A backup or restore under way in the holder finishes first, however long it takes; only a
+    // holder that stops saying so (a frozen tab) loses the database.
+    holderBusy = (kind) => {
+      clearTimeout(timer);
+      timer = setTimeout(resolve, TAKE_OVER_WAIT_MS);
+      const event: AwaitingEvent = { type: 'awaiting', kind };
+      self.postMessage(event);
+    };
     letGoWaiters.set(tabId, () => {
       clearTimeout(timer);
       resolve();
@@ -243,6 +264,7 @@ async function takeOver(): Promise<void> {
     const message: ChannelMessage = { type: 'release', from: tabId };
     channel.postMessage(message);
   });
+  holderBusy = undefined;
   letGoWaiters.delete(tabId);
   waiting?.abort();
 }
@@ -265,6 +287,10 @@ channel.onmessage = (event: MessageEvent<ChannelMessage>) => {
   const message = event.data;
   if (message?.type === 'letGo') {
     letGoWaiters.get(message.to)?.();
+    return;
+  }
+  if (message?.type === 'busy') {
+    if (message.to === tabId) holderBusy?.(message.kind);
     return;
   }
   // Only the tab that holds the database answers; a waiting tab that queued this request would
