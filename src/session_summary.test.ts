@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BellRecord, BellWay } from './session_bells';
-import { summarizeBells } from './session_summary';
+import { summarizeBells, summaryLines } from './session_summary';
 
 const bell = (tick: number, way: BellWay, extra: Partial<BellRecord> = {}): BellRecord => ({
   tick,
@@ -63,5 +63,54 @@ describe('how the bells rang', () => {
     },
   ])('$label', ({ records, last, expected }) => {
     expect(summarizeBells(records, last)).toEqual({ maxLateS: 0, ...expected });
+  });
+});
+
+describe('the summary’s lines', () => {
+  const texts = {
+    sessionLogged: (minutes: number) => `Logged ${minutes} min`,
+    sessionNotLogged: 'Not logged',
+    daysInARow: (count: number) => `${count} days in a row`,
+    allBellsOnTime: (count: number) => `All ${count} bells on time`,
+    bellsOnTimeOf: (onTime: number, total: number) => `${onTime} of ${total} bells on time`,
+    bellsLate: (count: number, seconds: number) => `${count} late by up to ${seconds} s`,
+    bellsNotRung: (count: number) => `${count} bells did not ring`,
+  };
+  const bells = (onTime: number, late = 0, notRung = 0, maxLateS = 0) => ({
+    planned: onTime + late + notRung,
+    onTime,
+    late,
+    notRung,
+    maxLateS,
+  });
+
+  it.each([
+    {
+      label: 'a logged run with every bell on time and a streak',
+      summary: { logged: true, seconds: 1230, bells: bells(17), streakDays: 5 },
+      lines: ['Logged 20 min', '5 days in a row', 'All 17 bells on time'],
+    },
+    {
+      label: 'late bells, with the largest delay rounded up to a tenth',
+      summary: { logged: true, seconds: 1200, bells: bells(15, 2, 0, 1.32) },
+      lines: ['Logged 20 min', '15 of 17 bells on time; 2 late by up to 1.4 s'],
+    },
+    {
+      label: 'bells that did not ring',
+      summary: { logged: true, seconds: 600, bells: bells(0, 0, 2) },
+      lines: ['Logged 10 min', '2 bells did not ring'],
+    },
+    {
+      label: 'a run under two minutes says it was not logged, and shows no streak',
+      summary: { logged: false, seconds: 90, bells: bells(1), streakDays: 3 },
+      lines: ['Not logged', 'All 1 bells on time'],
+    },
+    {
+      label: 'a run without bells',
+      summary: { logged: true, seconds: 300, bells: bells(0) },
+      lines: ['Logged 5 min'],
+    },
+  ])('$label', ({ summary, lines }) => {
+    expect(summaryLines(summary, texts)).toEqual(lines);
   });
 });

@@ -59,3 +59,51 @@ export function summarizeBells(records: readonly BellRecord[], lastTick: number)
   }
   return summary;
 }
+
+/** What the session screen says once a run is over. */
+export interface RunSummary {
+  /** Whether the run was long enough to be logged. */
+  logged: boolean;
+  /** The seconds of the session proper that were logged (or would have been). */
+  seconds: number;
+  bells: BellSummary;
+  /** Days in a row with this one, when streaks are shown and known. */
+  streakDays?: number;
+}
+
+/** The texts the summary needs, in the app's language. */
+export interface SummaryTexts {
+  sessionLogged(minutes: number): string;
+  readonly sessionNotLogged: string;
+  daysInARow(count: number): string;
+  allBellsOnTime(count: number): string;
+  bellsOnTimeOf(onTime: number, total: number): string;
+  bellsLate(count: number, seconds: number): string;
+  bellsNotRung(count: number): string;
+}
+
+/**
+ * The summary as lines of text: what was logged, the streak, and how the bells rang ("15 of 17 bells
+ * on time; 2 late by up to 1.4 s …"). Read out as one announcement, so each line is a sentence.
+ */
+export function summaryLines(summary: RunSummary, texts: SummaryTexts): string[] {
+  const lines = [
+    summary.logged ? texts.sessionLogged(Math.floor(summary.seconds / 60)) : texts.sessionNotLogged,
+  ];
+  if (summary.logged && summary.streakDays !== undefined && summary.streakDays > 0)
+    lines.push(texts.daysInARow(summary.streakDays));
+  const { bells } = summary;
+  if (bells.planned === 0) return lines;
+  if (bells.onTime === bells.planned) {
+    lines.push(texts.allBellsOnTime(bells.planned));
+    return lines;
+  }
+  const parts: string[] = [];
+  if (bells.onTime > 0 || bells.late > 0) parts.push(texts.bellsOnTimeOf(bells.onTime, bells.planned));
+  // Shown to a tenth of a second, never rounded down to "0.0 s".
+  if (bells.late > 0)
+    parts.push(texts.bellsLate(bells.late, Math.max(0.1, Math.ceil(bells.maxLateS * 10) / 10)));
+  if (bells.notRung > 0) parts.push(texts.bellsNotRung(bells.notRung));
+  lines.push(parts.join('; '));
+  return lines;
+}
