@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
@@ -13,13 +13,15 @@ let server: Server;
 let base: string;
 const script = 'console.log("the app");'.repeat(100);
 const sound = Buffer.alloc(1000, 7);
+// As long as the sound, so that the page served for routes shares the sounds' table of ranges.
+const page = `<!doctype html><title>Calmora</title>${'<p>'.repeat(250)}`.padEnd(1000, ' ');
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'calmora-server-'));
   const dist = join(dir, 'dist');
   await mkdir(join(dist, 'assets'), { recursive: true });
   await mkdir(join(dir, 'store', 'sounds'), { recursive: true });
-  await writeFile(join(dist, 'index.html'), '<!doctype html><title>Calmora</title>');
+  await writeFile(join(dist, 'index.html'), page);
   await writeFile(join(dist, 'sw.js'), 'self.skipWaiting;');
   await writeFile(join(dist, 'assets', 'app-Ab12Cd34.js'), script);
   await writeFile(join(dist, 'assets', 'app-Ab12Cd34.js.br'), brotliCompressSync(script));
@@ -94,14 +96,25 @@ describe('the app server', () => {
     ['an end past the file', 'bytes=990-5000', 206, 'bytes 990-999/1000', 10],
     ['an end before its start', 'bytes=500-100', 416, 'bytes */1000', 0],
     ['a start past the file', 'bytes=1000-', 416, 'bytes */1000', 0],
-  ])('serves %s of a sound', async (_label, range, status, contentRange, length) => {
-    for (const path of ['/assets/bell-Zz99Yy88.mp3', '/store/sounds/gong.mp3']) {
-      const response = await fetch(`${base}${path}`, { headers: { range } });
-      expect(response.status).toBe(status);
-      expect(response.headers.get('content-range')).toBe(contentRange);
-      expect((await response.arrayBuffer()).byteLength).toBe(length);
-    }
-  });
+  ])(
+    'serves %s of a sound and of the page a route gets',
+    async (_label, range, status, contentRange, length) => {
+      for (const [path, body] of [
+        ['/assets/bell-Zz99Yy88.mp3', sound],
+        ['/store/sounds/gong.mp3', sound],
+        ['/session/1', Buffer.from(page)],
+      ] as const) {
+        const response = await fetch(`${base}${path}`, { headers: { range, 'accept-encoding': 'br, gzip' } });
+        expect(response.status, path).toBe(status);
+        expect(response.headers.get('content-range'), path).toBe(contentRange);
+        const bytes = Buffer.from(await response.arrayBuffer());
+        expect(bytes.byteLength, path).toBe(length);
+        const [, start] = /^bytes (\d+)-/.exec(contentRange) ?? [];
+        if (length > 0)
+          expect(bytes.equals(body.subarray(Number(start), Number(start) + length)), path).toBe(true);
+      }
+    },
+  );
 
   it('answers malformed requests with 400 and keeps serving', async () => {
     expect(await raw('GET http://[ HTTP/1.1\r\nHost: x\r\n\r\n')).toBe('HTTP/1.1 400 Bad Request');
@@ -114,6 +127,38 @@ describe('the app server', () => {
 
   it('refuses methods other than GET and HEAD', async () => {
     expect((await fetch(`${base}/`, { method: 'POST' })).status).toBe(405);
+  });
+});
+
+describe('a rebuild of the app under the running server', () => {
+  it('serves what is on disk now: a new file, a changed page, and a 404 for a file that has gone', async () => {
+    const dist = join(dir, 'rebuilt');
+    await mkdir(join(dist, 'assets'), { recursive: true });
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>old</title>');
+    await writeFile(join(dist, 'assets', 'index-Old00000.js'), script);
+    const rebuilt = createAppServer({ dist, store: join(dir, 'store') });
+    await new Promise<void>((resolve) => rebuilt.listen(0, '127.0.0.1', resolve));
+    const at = `http://127.0.0.1:${(rebuilt.address() as AddressInfo).port}`;
+    try {
+      expect((await fetch(`${at}/assets/index-Old00000.js`)).status).toBe(200);
+      // The build empties the folder and writes the new version.
+      await unlink(join(dist, 'assets', 'index-Old00000.js'));
+      const newPage = '<!doctype html><title>new</title><script src="/assets/index-New11111.js"></script>';
+      await writeFile(join(dist, 'index.html'), newPage);
+      await writeFile(join(dist, 'assets', 'index-New11111.js'), 'console.log("new");');
+
+      // A page loaded before the build asks for its old chunk.
+      expect((await fetch(`${at}/assets/index-Old00000.js`)).status).toBe(404);
+      for (const path of ['/', '/session/1']) {
+        const response = await fetch(`${at}${path}`);
+        expect(await response.text()).toBe(newPage);
+      }
+      const chunk = await fetch(`${at}/assets/index-New11111.js`);
+      expect([chunk.status, await chunk.text()]).toEqual([200, 'console.log("new");']);
+    } finally {
+      rebuilt.closeAllConnections();
+      await new Promise((resolve) => rebuilt.close(resolve));
+    }
   });
 });
 
