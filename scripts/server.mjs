@@ -3,11 +3,12 @@
 // their content hash, and the app's page for its routes. Every request looks at what is on disk at
 // that moment, so a rebuild of dist/ under a running server is served as it lands: a file that has
 // gone is a 404, and one that is open is read to its end even if the build deletes it meanwhile.
-import { open } from 'node:fs/promises';
+import { open, readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { headerPolicyFromMeta, metaPolicyOf, policyDirectives, policyText, securityHeaders } from './csp.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -166,7 +167,45 @@ async function sendFile(request, response, candidates, headers) {
   return true;
 }
 
-async function answer(request, response, { dist, store }) {
+// A page built without a policy of its own still gets a strict one: nothing inline, no Google.
+const FALLBACK_POLICY = policyText(policyDirectives({ googleApiRoots: [], googleIdentityScripts: [] }));
+
+/**
+ * The policy of the page on disk now: the one its build wrote into it, for every response, so that
+ * the header and the page's meta element always agree. Read again only when the page changes.
+ */
+function pagePolicy(dist) {
+  const page = join(dist, 'index.html');
+  let cached = { mtimeMs: -1, size: -1, policy: FALLBACK_POLICY };
+  return async () => {
+    const stats = await stat(page).catch(() => undefined);
+    if (!stats) return FALLBACK_POLICY;
+    if (stats.mtimeMs !== cached.mtimeMs || stats.size !== cached.size) {
+      const meta = metaPolicyOf(await readFile(page, 'utf8').catch(() => ''));
+      cached = {
+        mtimeMs: stats.mtimeMs,
+        size: stats.size,
+        policy: meta ? headerPolicyFromMeta(meta) : FALLBACK_POLICY,
+      };
+    }
+    return cached.policy;
+  };
+}
+
+/** Whether the visitor reached us over HTTPS, directly or through a proxy that says so. */
+function overHttps(request) {
+  if (request.socket.encrypted) return true;
+  const forwarded = String(request.headers['x-forwarded-proto'] ?? '');
+  return forwarded.split(',')[0].trim().toLowerCase() === 'https';
+}
+
+async function answer(request, response, { dist, store, policy }) {
+  // Every answer carries them, errors and 304s included: headers set here join every writeHead.
+  for (const [name, value] of Object.entries(
+    securityHeaders({ policy: await policy(), https: overHttps(request) }),
+  )) {
+    response.setHeader(name, value);
+  }
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return;
@@ -201,7 +240,7 @@ export function createAppServer({
   dist = join(root, process.env.CALMORA_DIST ?? 'dist'),
   store = join(root, 'store'),
 } = {}) {
-  const folders = { dist: resolve(dist), store: resolve(store) };
+  const folders = { dist: resolve(dist), store: resolve(store), policy: pagePolicy(resolve(dist)) };
   return createServer((request, response) => {
     answer(request, response, folders).catch((error) => {
       console.log(`Request ${request.method} ${request.url} failed: ${String(error)}`);
