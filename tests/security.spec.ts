@@ -79,6 +79,10 @@ test('the page refuses a planted inline script, and logs it once', async ({ page
   const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(`${meta}; frame-ancestors 'none'`).toBe(policy);
 
+  // The page's own inline script, allowed by its hash, painted the first frame.
+  expect(
+    await page.evaluate(() => document.documentElement.style.getPropertyValue('--boot-background')),
+  ).toContain('gradient');
   const ran = await page.evaluate(async () => {
     for (let i = 0; i < 2; i++) {
       const script = document.createElement('script');
