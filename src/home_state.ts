@@ -7,6 +7,7 @@ import { platform } from './platform';
 import { Preferences, PrefKeys } from './preferences';
 import { logUnfinishedRuns, RunProgressStore } from './session_progress';
 import { requestPersistentStorage } from './storage_persistence';
+import { removeUnusedStorageCopies, soundsOf } from './storage_sounds';
 import { AppTheme } from './theme';
 import { Utils } from './utils';
 
@@ -252,10 +253,18 @@ export class HomeState extends ChangeNotifier {
     this.refresh().catch(logError);
   }
 
+  /** Deletes a preset, then the copies of its storage sounds that no other preset names. */
   async deletePreset(preset: Meditation): Promise<void> {
-    preset.delete().catch(logError);
+    const sounds = soundsOf(preset.music, preset.bells);
+    const deleted = preset.delete();
     this.refresh().catch(logError);
     this.reSort();
+    try {
+      await deleted;
+      await removeUnusedStorageCopies(sounds);
+    } catch (error) {
+      logError(error);
+    }
   }
 }
 

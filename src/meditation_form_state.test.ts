@@ -341,4 +341,15 @@ describe('storage sound copies', () => {
     expect(await state.cleanUpStorageCopies()).toEqual([]);
     expect(fake.files.files.size).toBe(4);
   });
+
+  it('go by the copy a name leads to: a form left unsaved keeps a copy another preset plays', async () => {
+    const { fake } = await withCopies(['mysong.mp3.mp3', 'unused.mp3.mp3']);
+    await new Meditation('A', 600, 0, '', 'My Song.mp3').save();
+    const state = phaseForm();
+    // "mysong.mp3" is copied to the same file as A's "My Song.mp3".
+    state.setMusic('mysong.mp3');
+    state.setStartSound('Unused.mp3');
+    expect(await state.cleanUpStorageCopies()).toEqual(['documents/unused.mp3.mp3']);
+    expect(await fake.files.exists('documents/mysong.mp3.mp3')).toBe(true);
+  });
 });
