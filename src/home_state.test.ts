@@ -144,8 +144,8 @@ describe('opening the preset forms', () => {
   async function opening(oldPreset?: boolean) {
     const env = await homeWith(['B']);
     if (oldPreset !== undefined) await env.fake.prefs.setBool('old_preset', oldPreset);
-    const opened: { kind: string; preset: Meditation; onClose: () => void }[] = [];
-    env.home.openForm = (kind, preset, onClose) => opened.push({ kind, preset, onClose });
+    const opened: { kind: string; preset: Meditation; onClose: () => void; copyOf?: string }[] = [];
+    env.home.openForm = (kind, preset, onClose, copyOf) => opened.push({ kind, preset, onClose, copyOf });
     return { ...env, opened };
   }
 
@@ -189,7 +189,11 @@ describe('opening the preset forms', () => {
     const [first] = home.meditations ?? [];
     if (!first) throw new Error('a preset expected');
     home.cloneMeditation(first);
-    expect(opened[0]).toMatchObject({ kind: 'classic', preset: { id: 0, sort_idx: -1, name: first.name } });
+    expect(opened[0]).toMatchObject({
+      kind: 'classic',
+      preset: { id: 0, sort_idx: -1, name: first.name },
+      copyOf: first.name,
+    });
     expect(opened[0]?.preset).not.toBe(first);
     opened[0]?.onClose();
     expect(home.loading).toBe(true);

@@ -57,7 +57,8 @@ export class HomeState extends ChangeNotifier {
   /** The session screen opener, given by the screen (it owns the navigation). */
   openSession: (preset: Meditation, autoStart: boolean) => void = () => {};
   /** Pushes a preset form on the record; `onClose` runs when its page closes. Given by the screen. */
-  openForm: (kind: FormKind, preset: Meditation, onClose: () => void) => void = () => {};
+  /** `copyOf` names the preset a clone was made from. */
+  openForm: (kind: FormKind, preset: Meditation, onClose: () => void, copyOf?: string) => void = () => {};
 
   private loadGeneration = 0;
 
@@ -246,7 +247,7 @@ export class HomeState extends ChangeNotifier {
 
   /** "Clone": a copy in the classic form, stored only if the form saves it. */
   cloneMeditation(preset: Meditation): void {
-    this.openForm('classic', preset.clone(), () => this.closedForm());
+    this.openForm('classic', preset.clone(), () => this.closedForm(), preset.name);
   }
 
   private closedForm(): void {

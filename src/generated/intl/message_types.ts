@@ -253,6 +253,7 @@ export type BellSoundCase = (typeof bellSoundCases)[number];
 export type FixedMessages = { readonly [K in FixedMessageKey]: string };
 
 export type Messages = FixedMessages & {
+  readonly editingCopyOf: (name: string) => string;
   readonly reminderForMeditationSession: (name: string) => string;
   readonly nTimes: (count: number) => string;
   readonly bellSounds: Readonly<Record<BellSoundCase, string>>;

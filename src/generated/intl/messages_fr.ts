@@ -169,6 +169,7 @@ export const messages_fr: MessageTable = {
     discardChangesTitle: 'Abandonner les modifications ?',
     discardChangesMessage: 'Les modifications de ce préréglage ne sont pas encore enregistrées.',
     discard: 'ABANDONNER',
+    editingCopyOf: (name: string) => `Modification d’une copie de ${name}`,
     keepEditing: 'CONTINUER',
     presetSaveFailed: 'Le préréglage n’a pas pu être enregistré :',
     lessTime: 'Moins de temps',
