@@ -26,6 +26,7 @@ beforeEach(async () => {
   alerts.length = 0;
   setDialogHost(host);
   MyAudioPlayer.obj = undefined;
+  MyAudioPlayer.beside = undefined;
   for (const name of ['bell.mp3', 'gong.mp3'])
     await fake.files.write(`documents/${name}`, new Uint8Array([1]));
 });
