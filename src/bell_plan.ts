@@ -112,21 +112,17 @@ export function bellsOfTick(meditation: Meditation, counters: ScheduleCounters, 
   if (bells.start !== NONE && counters.prepLeft === 0 && counters.secondsLeft === duration) {
     sink.bell(bells.start, start_times);
   }
-  if (type === 0) {
-    ringBellClassic(meditation, counters, sink);
-    if (bells.end !== NONE && counters.prepLeft === 0 && counters.secondsLeft === 0) {
-      sink.bell(bells.end, end_times);
-    }
-    return;
-  }
   let phaseRang = false;
-  ringBellNew(meditation, counters, {
-    bell: (sound, times) => {
-      phaseRang = true;
-      sink.bell(sound, times);
-    },
-    ambient: (entry) => sink.ambient(entry),
-  });
+  if (type === 0) ringBellClassic(meditation, counters, sink);
+  else {
+    ringBellNew(meditation, counters, {
+      bell: (sound, times) => {
+        phaseRang = true;
+        sink.bell(sound, times);
+      },
+      ambient: (entry) => sink.ambient(entry),
+    });
+  }
   if (bells.end !== NONE && counters.prepLeft === 0 && counters.secondsLeft === 0) {
     // The last phase's bell is the one the user chose to end on: the end bell does not cut it.
     if (phaseRang) sink.bell(bells.end, end_times, true);
