@@ -568,6 +568,7 @@ function FormView<S extends MeditationFormState>({
   const [state] = useState<S>(() => {
     if (form.state instanceof MeditationFormState) return form.state as S;
     const created = definition.createState(form.preset, l10n);
+    created.copyOf = form.copyOf;
     created.initState();
     form.state = created;
     return created;
@@ -609,6 +610,7 @@ function FormView<S extends MeditationFormState>({
         name: state.name,
         baseline: state.baselineText,
         storageSounds: state.storageSoundNames,
+        copyOf: state.copyOf,
       }).catch(logError);
     };
     state.onChange = () => {
@@ -662,6 +664,11 @@ function FormView<S extends MeditationFormState>({
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        {state.copyNote !== undefined ? (
+          <p className="preset-form__copy-note" data-testid="form-copy-note">
+            {state.copyNote}
+          </p>
+        ) : null}
       </IonHeader>
       <IonContent className="preset-form">
         <form
@@ -708,6 +715,8 @@ export function PresetFormScreen<S extends MeditationFormState>({
           return;
         }
         const state = definition.createState(preset, l10n);
+        const copyOf = typeof draft.copyOf === 'string' ? draft.copyOf : undefined;
+        state.copyOf = copyOf;
         state.initState();
         state.restoreBaseline(draft.baseline, draft.storageSounds);
         state.setName(draft.name);
@@ -715,6 +724,7 @@ export function PresetFormScreen<S extends MeditationFormState>({
           kind: definition.kind,
           preset,
           onClose: () => theHomeState().refresh().catch(logError),
+          copyOf,
           state,
         };
         reopenForm(token, reopened);

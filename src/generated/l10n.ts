@@ -798,6 +798,10 @@ export class AppLocalizations {
     return catalogue.message('discard', 'DISCARD');
   }
 
+  editingCopyOf(name: string): string {
+    return catalogue.message('editingCopyOf', (n: string) => `Editing a copy of ${n}`)(name);
+  }
+
   get keepEditing(): string {
     return catalogue.message('keepEditing', 'KEEP EDITING');
   }

@@ -185,6 +185,7 @@ export const messages_de: MessageTable = {
     discardChangesTitle: 'Änderungen verwerfen?',
     discardChangesMessage: 'Deine Änderungen an dieser Vorlage sind noch nicht gespeichert.',
     discard: 'VERWERFEN',
+    editingCopyOf: (name: string) => `Du bearbeitest eine Kopie von ${name}`,
     keepEditing: 'WEITER BEARBEITEN',
     presetSaveFailed: 'Die Vorlage konnte nicht gespeichert werden:',
     lessTime: 'Weniger Zeit',

@@ -175,6 +175,7 @@ export const messages_en: MessageTable = {
     discardChangesTitle: 'Discard changes?',
     discardChangesMessage: 'Your changes to this preset have not been saved.',
     discard: 'DISCARD',
+    editingCopyOf: (name: string) => `Editing a copy of ${name}`,
     keepEditing: 'KEEP EDITING',
     presetSaveFailed: 'The preset could not be saved:',
     lessTime: 'Less time',

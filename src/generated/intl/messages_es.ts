@@ -186,6 +186,7 @@ export const messages_es: MessageTable = {
     discardChangesTitle: '¿Descartar los cambios?',
     discardChangesMessage: 'Los cambios de este preajuste aún no se han guardado.',
     discard: 'DESCARTAR',
+    editingCopyOf: (name: string) => `Editando una copia de ${name}`,
     keepEditing: 'SEGUIR EDITANDO',
     presetSaveFailed: 'No se pudo guardar el preajuste:',
     lessTime: 'Menos tiempo',

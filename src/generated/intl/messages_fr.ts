@@ -188,6 +188,7 @@ export const messages_fr: MessageTable = {
     discardChangesTitle: 'Abandonner les modifications\u202f?',
     discardChangesMessage: 'Les modifications de ce préréglage ne sont pas encore enregistrées.',
     discard: 'ABANDONNER',
+    editingCopyOf: (name: string) => `Modification d’une copie de ${name}`,
     keepEditing: 'CONTINUER À MODIFIER',
     presetSaveFailed: 'Le préréglage n’a pas pu être enregistré\u202f:',
     lessTime: 'Moins de temps',

@@ -183,6 +183,7 @@ export const messages_hu: MessageTable = {
     discardChangesTitle: 'Elveted a módosításokat?',
     discardChangesMessage: 'A sablon módosításai még nincsenek mentve.',
     discard: 'ELVETÉS',
+    editingCopyOf: (name: string) => `Másolat szerkesztése – eredeti sablon: ${name}`,
     keepEditing: 'SZERKESZTÉS FOLYTATÁSA',
     presetSaveFailed: 'A sablont nem sikerült menteni:',
     lessTime: 'Kevesebb idő',

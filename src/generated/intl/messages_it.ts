@@ -185,6 +185,7 @@ export const messages_it: MessageTable = {
     discardChangesTitle: 'Scartare le modifiche?',
     discardChangesMessage: 'Le modifiche a questa preimpostazione non sono ancora state salvate.',
     discard: 'SCARTA',
+    editingCopyOf: (name: string) => `Stai modificando una copia di ${name}`,
     keepEditing: 'CONTINUA A MODIFICARE',
     presetSaveFailed: 'Impossibile salvare la preimpostazione:',
     lessTime: 'Meno tempo',

@@ -185,6 +185,7 @@ export const messages_nl: MessageTable = {
     discardChangesTitle: 'Wijzigingen verwerpen?',
     discardChangesMessage: 'Je wijzigingen aan deze voorinstelling zijn nog niet opgeslagen.',
     discard: 'VERWERPEN',
+    editingCopyOf: (name: string) => `Je bewerkt een kopie van ${name}`,
     keepEditing: 'VERDER BEWERKEN',
     presetSaveFailed: 'De voorinstelling kon niet worden opgeslagen:',
     lessTime: 'Minder tijd',

@@ -185,6 +185,7 @@ export const messages_pt: MessageTable = {
     discardChangesTitle: 'Descartar alterações?',
     discardChangesMessage: 'As alterações desta predefinição ainda não foram salvas.',
     discard: 'DESCARTAR',
+    editingCopyOf: (name: string) => `Editando uma cópia de ${name}`,
     keepEditing: 'CONTINUAR EDITANDO',
     presetSaveFailed: 'Não foi possível salvar a predefinição:',
     lessTime: 'Menos tempo',
