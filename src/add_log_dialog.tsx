@@ -1,7 +1,8 @@
 import { IonButton, IonInput, IonModal } from '@ionic/react';
-import { type KeyboardEvent, useId } from 'react';
+import type { KeyboardEvent } from 'react';
 import { useCloseOnBack } from './back_close';
 import type { ChartPageState, LogField } from './chartpage_state';
+import { nameDialog } from './dialog_name';
 import { useL10n } from './localization';
 import type { TimeOfDay } from './utils';
 import './ionic/ion_input';
@@ -61,7 +62,6 @@ export function AddLogDialog({
   selectTime: SelectTime;
 }) {
   const l10n = useL10n();
-  const titleId = useId();
   useCloseOnBack(open, onClose);
 
   // The picker opens at the field's chosen time; dismissing it changes nothing.
@@ -79,11 +79,15 @@ export function AddLogDialog({
   };
 
   return (
-    <IonModal isOpen={open} onDidDismiss={onClose} className="calmora-dialog" aria-labelledby={titleId}>
+    <IonModal
+      isOpen={open}
+      onDidDismiss={onClose}
+      className="calmora-dialog"
+      aria-label={l10n.addMeditationLog}
+      onWillPresent={nameDialog(l10n.addMeditationLog)}
+    >
       <div className="calmora-dialog__body" data-testid="add-log-dialog">
-        <h2 id={titleId} className="calmora-dialog__title">
-          {l10n.addMeditationLog}
-        </h2>
+        <h2 className="calmora-dialog__title">{l10n.addMeditationLog}</h2>
         <div className="add-log__content">
           <TimeField
             label={l10n.start}

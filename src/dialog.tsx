@@ -44,6 +44,8 @@ export class IonicDialogHost implements DialogHost {
     const alert = await alertController.create({
       header: request.title === '' ? undefined : request.title,
       message: request.message,
+      // Without a title the dialog would have no name: its message names it.
+      htmlAttributes: request.title === '' ? { 'aria-label': request.message } : undefined,
       backdropDismiss: request.backdropDismiss,
       buttons: request.buttons.map((button, index) => ({
         text: button.text,

@@ -109,12 +109,15 @@ test('a session logged by hand on a day stepped back is counted and drawn on tha
   await expect(page.getByTestId('add-log-confirm').locator('.ripple-effect')).toHaveCount(0);
   expect(await seriousViolations(page)).toEqual([]);
 
-  await statistics.pickTime('log-start', 8, 0);
+  await statistics.pickTime('log-start', 8, 0, async () => {
+    expect(await seriousViolations(page)).toEqual([]);
+  });
   await statistics.pickTime('log-end', 7, 59);
   await expect(dialog.getByText('Required')).toHaveCount(0);
   await page.getByTestId('add-log-confirm').click();
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('Invalid Time!');
+  expect(await seriousViolations(page)).toEqual([]);
   await alert.getByRole('button', { name: 'Close' }).click();
   await expect(dialog).toBeVisible();
 

@@ -56,10 +56,6 @@ export interface AccessibilityViolation {
 }
 
 /**
- * The WCAG 2 A and AA violations axe-core finds on the page as it is now, of serious or critical
- * impact. Every screen's test runs it once the screen has settled.
- */
-/**
  * Waits (up to 3 s) for the page's finite animations to end: a dialog caught fading in has its
  * colours half-way to the page behind, and axe would judge that frame's contrast. Polled from here,
  * since a test may have the page's own timers under a fake clock.
@@ -85,13 +81,20 @@ async function animationsSettled(page: Page): Promise<void> {
   }
 }
 
+/**
+ * The violations of the WCAG 2 A and AA rules and of axe-core's best practices found on the page as
+ * it is now, of serious or critical impact. Every screen's test runs it once the screen has settled.
+ */
 export async function seriousViolations(page: Page): Promise<AccessibilityViolation[]> {
   await animationsSettled(page);
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (globalThis as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      runOnly: {
+        type: 'tag',
+        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'],
+      },
     });
     return result.violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
