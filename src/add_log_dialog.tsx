@@ -1,5 +1,5 @@
 import { IonButton, IonInput, IonModal } from '@ionic/react';
-import type { KeyboardEvent } from 'react';
+import { type KeyboardEvent, useState } from 'react';
 import { useCloseOnBack } from './back_close';
 import type { ChartPageState, LogField } from './chartpage_state';
 import { nameDialog } from './dialog_name';
@@ -74,19 +74,26 @@ export function AddLogDialog({
     );
   };
 
+  // Once its log is stored the dialog takes no taps while it animates away.
+  const [closing, setClosing] = useState(false);
   const add = async () => {
-    if ((await state.addLog()) === 'saved') onClose();
+    if ((await state.addLog()) !== 'saved') return;
+    setClosing(true);
+    onClose();
   };
 
   return (
     <IonModal
       isOpen={open}
+      onWillPresent={(event) => {
+        setClosing(false);
+        nameDialog(l10n.addMeditationLog)(event);
+      }}
       onDidDismiss={onClose}
       className="calmora-dialog"
       aria-label={l10n.addMeditationLog}
-      onWillPresent={nameDialog(l10n.addMeditationLog)}
     >
-      <div className="calmora-dialog__body" data-testid="add-log-dialog">
+      <div className="calmora-dialog__body" data-testid="add-log-dialog" inert={closing}>
         <h2 className="calmora-dialog__title">{l10n.addMeditationLog}</h2>
         <div className="add-log__content">
           <TimeField

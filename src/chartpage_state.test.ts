@@ -337,6 +337,10 @@ describe('the statistics screen’s state', () => {
       const presses = [state.addLog(), state.addLog(), state.addLog()];
       expect(await Promise.all(presses)).toEqual(['saved', 'busy', 'busy']);
       expect(await MeditationLog.getLogs(at(2030, 1, 1), at(2020, 1, 1))).toHaveLength(1);
+      // The closing dialog's "Add" stores nothing more; opened again, it stores the next session.
+      expect(await state.addLog()).toBe('busy');
+      expect(await MeditationLog.getLogs(at(2030, 1, 1), at(2020, 1, 1))).toHaveLength(1);
+      state.openAddLog();
 
       vi.spyOn(MeditationLog, 'saveLog').mockRejectedValueOnce(new Error('database is locked'));
       expect(await state.addLog()).toBe('failed');

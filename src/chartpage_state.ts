@@ -205,6 +205,11 @@ export class ChartPageState extends ChangeNotifier {
   validated = false;
   /** A save is under way: "Add" does nothing until it has answered. */
   saving = false;
+  /**
+   * The dialog's log is stored and the dialog is closing: a tap that reaches its "Add" during the
+   * closing animation must not store the session again. Cleared when the dialog opens anew.
+   */
+  private logAdded = false;
 
   l10n: AppLocalizations | undefined;
 
@@ -325,6 +330,7 @@ export class ChartPageState extends ChangeNotifier {
   /** The add-log dialog opens: its fields keep their times, their errors start hidden. */
   openAddLog(): void {
     this.validated = false;
+    this.logAdded = false;
     this.changed();
   }
 
@@ -345,7 +351,7 @@ export class ChartPageState extends ChangeNotifier {
    * 'saved'; a failed save says why and leaves the dialog as it was.
    */
   async addLog(): Promise<AddLogResult> {
-    if (this.saving) return 'busy';
+    if (this.saving || this.logAdded) return 'busy';
     this.validated = true;
     if (this.fieldTexts.start_time === '' || this.fieldTexts.end_time === '' || !this.start_time) {
       this.changed();
@@ -368,6 +374,7 @@ export class ChartPageState extends ChangeNotifier {
     this.changed();
     try {
       await MeditationLog.saveLog(log);
+      this.logAdded = true;
     } catch (error) {
       console.log(`Saving a log failed: ${describe(error)}`);
       Utils.alert(describe(error), this.l10n?.logSaveFailed ?? 'The session could not be saved.');

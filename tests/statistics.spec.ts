@@ -144,3 +144,33 @@ test('a session logged by hand on a day stepped back is counted and drawn on tha
   await expect(page).toHaveURL(/\/statistics$/);
   await expect(statistics.title).toHaveText('December 30, 2024');
 });
+
+test('a quick second tap on "Add" stores one session: the closing dialog takes no taps', async ({ page }) => {
+  const statistics = await newYearWithSessions(page);
+  await expect(statistics.sessions).toHaveText('1');
+  const dialog = page.getByTestId('add-log-dialog');
+  let added = 0;
+  for (const gapMs of [30, 60, 100, 140, 170, 200]) {
+    await page.getByTestId('add-log').click();
+    await expect(dialog).toBeVisible();
+    if (added === 0) {
+      await statistics.pickTime('log-start', 7, 0);
+      await statistics.pickTime('log-end', 7, 20);
+    }
+    const box = await page.getByTestId('add-log-confirm').boundingBox();
+    if (!box) throw new Error('no Add button');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(gapMs);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(dialog).toHaveCount(0);
+    added++;
+    // Time for a second insert to land before the count.
+    await page.waitForTimeout(300);
+    await expect(statistics.sessions, `taps ${gapMs} ms apart`).toHaveText(String(1 + added));
+  }
+  const stored = await page.evaluate(async () => {
+    const { MeditationLog } = globalThis.calmora;
+    return (await MeditationLog.getLogs(new Date(2025, 0, 2), new Date(2025, 0, 1))).length;
+  });
+  expect(stored).toBe(7);
+});
