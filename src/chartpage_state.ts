@@ -163,7 +163,15 @@ export type ChartContent =
   | { kind: 'days'; points: TimeSeriesMeditation[] }
   | { kind: 'hours'; marks: MeditationTimings[] };
 
-export type AddLogResult = 'required' | 'invalid' | 'saved' | 'failed' | 'busy';
+export type AddLogResult = 'required' | 'invalid' | 'skipped' | 'saved' | 'failed' | 'busy';
+
+const SKIPPED_TIME_MESSAGE =
+  'That time does not exist on this day: the clocks go forward then. Choose another time.';
+
+/** Whether a local date-time shows the time of day it was built from. */
+function readsAs(date: Date, time: TimeOfDay): boolean {
+  return date.getHours() === time.hour && date.getMinutes() === time.minute;
+}
 
 /** The two fields of the add-log dialog, named as the chosen times are. */
 export type LogField = 'start_time' | 'end_time';
@@ -365,11 +373,15 @@ export class ChartPageState extends ChangeNotifier {
     }
     const duration = (end.hour * 60 + end.minute - (start.hour * 60 + start.minute)) * 60;
     const day = localMidnightOf(this.start_time);
-    const log = new MeditationLog(
-      duration,
-      DateTimeExtension.applyDayOrTime(day, end),
-      DateTimeExtension.applyDayOrTime(day, start),
-    );
+    const startAt = DateTimeExtension.applyDayOrTime(day, start);
+    const endAt = DateTimeExtension.applyDayOrTime(day, end);
+    // A time the clocks jump over that day (02:10 as they go from 02:00 to 03:00) would come back
+    // moved past the jump, and the log's times would no longer match its length.
+    if (!readsAs(startAt, start) || !readsAs(endAt, end)) {
+      Utils.alert(this.l10n?.logTimeSkipped ?? SKIPPED_TIME_MESSAGE);
+      return 'skipped';
+    }
+    const log = new MeditationLog(duration, endAt, startAt);
     this.saving = true;
     this.changed();
     try {

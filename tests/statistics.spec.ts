@@ -174,3 +174,37 @@ test('a quick second tap on "Add" stores one session: the closing dialog takes n
   });
   expect(stored).toBe(7);
 });
+
+test.describe('on Lord Howe Island', () => {
+  test.use({ timezoneId: 'Australia/Lord_Howe' });
+
+  test('a time the clocks skip is refused with a message, and nothing is stored', async ({ page }) => {
+    // On 5 October 2025 the island's clocks go from 02:00 to 02:30.
+    await page.clock.setFixedTime(new Date('2025-10-05T12:00:00+11:00'));
+    await openApp(page);
+    const statistics = new StatisticsPage(page);
+    await statistics.openFromDrawer();
+    await expect(statistics.title).toHaveText('October 5, 2025');
+    await page.getByTestId('add-log').click();
+    await statistics.pickTime('log-start', 2, 10);
+    await statistics.pickTime('log-end', 2, 40);
+    await page.getByTestId('add-log-confirm').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('That time does not exist on this day');
+    await alert.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('add-log-dialog')).toBeVisible();
+
+    await statistics.pickTime('log-start', 2, 30);
+    await page.getByTestId('add-log-confirm').click();
+    await expect(page.getByTestId('add-log-dialog')).toHaveCount(0);
+    await expect(statistics.daySessions).toHaveText([/2:30 AM – 2:40 AM\s*10 min\./]);
+    const stored = await page.evaluate(async () => {
+      const [log] = await globalThis.calmora.MeditationLog.getLogs(
+        new Date(2030, 0, 1),
+        new Date(2020, 0, 1),
+      );
+      return log && [log.duration, (log.end_time as Date).getTime() - (log.start_time as Date).getTime()];
+    });
+    expect(stored).toEqual([600, 600_000]);
+  });
+});

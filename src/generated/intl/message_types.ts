@@ -182,6 +182,7 @@ export const ownFixedKeys = [
   'deleteSessionQuestion',
   'deleteSessionMessage',
   'logSaveFailed',
+  'logTimeSkipped',
   'logDeleteFailed',
 
   // Animations
