@@ -371,3 +371,22 @@ for (const { view, viewport, largeText } of [
     await expect(form.total).toHaveText('35 mins');
   });
 }
+
+test('"Saving preset..." ends with the form: back home, a tap on "+" opens a new form at once', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.getByTestId('add-preset').click();
+  const form = new PresetFormPage(page);
+  await form.name.fill('Noon');
+  await form.addPhase();
+  await form.save();
+  const home = new HomePage(page);
+  await expect(home.presetNames).toHaveText(['30 minute', 'Noon']);
+  // Well inside the snackbar's four seconds: it went with its screen, not by running out.
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 1500 });
+  const plus = await page.getByTestId('add-preset').boundingBox();
+  if (!plus) throw new Error('no add button');
+  await page.mouse.click(plus.x + plus.width / 2, plus.y + plus.height / 2);
+  await expect(form.title).toHaveText('Create Meditation Preset');
+});

@@ -145,6 +145,22 @@ test('a session logged by hand on a day stepped back is counted and drawn on tha
   await expect(statistics.title).toHaveText('December 30, 2024');
 });
 
+/** "Saved!" is on show above the add button, and a tap on the button still opens the dialog. */
+async function snackbarAboveTheAddButton(page: Page): Promise<void> {
+  const toast = page.locator('ion-toast').filter({ hasText: 'Saved!' });
+  await expect(toast).toBeVisible();
+  const fab = page.getByTestId('add-log');
+  const message = await toast.locator('.toast-wrapper').boundingBox();
+  const button = await fab.boundingBox();
+  if (!message || !button) throw new Error('no snackbar or add button');
+  expect(message.y + message.height).toBeLessThanOrEqual(button.y);
+  await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+  await expect(page.getByTestId('add-log-dialog')).toBeVisible();
+  await expect(toast).toBeVisible();
+  await page.getByTestId('add-log-dialog').press('Escape');
+  await expect(page.getByTestId('add-log-dialog')).toHaveCount(0);
+}
+
 test('a quick second tap on "Add" stores one session: the closing dialog takes no taps', async ({ page }) => {
   const statistics = await newYearWithSessions(page);
   await expect(statistics.sessions).toHaveText('1');
@@ -164,6 +180,7 @@ test('a quick second tap on "Add" stores one session: the closing dialog takes n
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect(dialog).toHaveCount(0);
     added++;
+    if (added === 1) await snackbarAboveTheAddButton(page);
     // Time for a second insert to land before the count.
     await page.waitForTimeout(300);
     await expect(statistics.sessions, `taps ${gapMs} ms apart`).toHaveText(String(1 + added));
