@@ -56,6 +56,7 @@ function endsWithScreen(toast: HTMLIonToastElement, screen: HTMLElement): void {
     () => observer.disconnect(),
   );
 }
+
 /** Shows dialogs with Ionic's alert and snackbars with its toast; register it once at start. */
 export class IonicDialogHost implements DialogHost {
   async showDialog(request: DialogRequest): Promise<string | undefined> {

@@ -341,7 +341,7 @@ for (const { view, viewport, largeText } of [
   // 200 % zoom on a 390-pixel phone leaves a layout 195 pixels wide.
   { view: '200% zoom', viewport: { width: 195, height: 422 }, largeText: false },
 ]) {
-  test(`at ${view} every control of the phase form and its duration picker is in view and takes a tap`, async ({
+  test(`at ${view} every control of the phase form and its dialogs is in view and takes a tap`, async ({
     page,
     context,
   }) => {
@@ -369,6 +369,17 @@ for (const { view, viewport, largeText } of [
     await form.durationPicker.root.getByLabel('Minute', { exact: true }).fill('25');
     await form.durationPicker.ok();
     await expect(form.total).toHaveText('35 mins');
+
+    for (const [open, dialog] of [
+      [form.reminder, 'time-picker'],
+      [form.soundButton('Start Sound'), 'sound-dialog'],
+    ] as const) {
+      await open.click();
+      await expect(page.getByTestId(dialog)).toBeVisible();
+      expect(await controlsOutOfReach(page, `[data-testid="${dialog}"]`)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId(dialog)).toHaveCount(0);
+    }
   });
 }
 

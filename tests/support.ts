@@ -148,13 +148,31 @@ export async function controlsOutOfReach(page: Page, root: string): Promise<stri
       control.getAttribute('data-testid') ??
       (control.textContent?.trim() || control.tagName.toLowerCase());
     const layer = (control: HTMLElement) => control.closest('ion-header, ion-footer, ion-content');
+    // The part of a control its scrolling lists leave on show (a list's rows run on under its buttons).
+    const visibleBox = (control: HTMLElement) => {
+      const box = control.getBoundingClientRect();
+      let { left, top, right, bottom } = box;
+      for (
+        let node: Node | null = control.assignedSlot ?? control.parentNode;
+        node;
+        node = (node as Element).assignedSlot ?? node.parentNode ?? (node as ShadowRoot).host ?? null
+      ) {
+        if (!(node instanceof Element) || getComputedStyle(node).overflow === 'visible') continue;
+        const clip = node.getBoundingClientRect();
+        left = Math.max(left, clip.left);
+        top = Math.max(top, clip.top);
+        right = Math.min(right, clip.right);
+        bottom = Math.min(bottom, clip.bottom);
+      }
+      return { left, top, right, bottom };
+    };
     const overlaps: string[] = [];
     controls.forEach((a, index) => {
-      const boxA = a.getBoundingClientRect();
+      const boxA = visibleBox(a);
       for (const b of controls.slice(index + 1)) {
         // A bar's buttons and the content scrolling under it are apart for the tap.
         if (a.contains(b) || b.contains(a) || layer(a) !== layer(b)) continue;
-        const boxB = b.getBoundingClientRect();
+        const boxB = visibleBox(b);
         const width = Math.min(boxA.right, boxB.right) - Math.max(boxA.left, boxB.left);
         const height = Math.min(boxA.bottom, boxB.bottom) - Math.max(boxA.top, boxB.top);
         if (width > 1 && height > 1) overlaps.push(`${name(a)}: overlaps ${name(b)}`);
