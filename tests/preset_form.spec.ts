@@ -223,6 +223,7 @@ test('back on an unchanged form closes it; on a changed one it asks, and discard
   const alert = page.locator('ion-alert');
   await page.goBack();
   await expect(alert).toContainText('Discard changes?');
+  expect(await seriousViolations(page)).toEqual([]);
   await alert.getByRole('button', { name: 'KEEP EDITING' }).click();
   await expect(alert).toHaveCount(0);
   await expect(form.name).toHaveValue('Half done');

@@ -90,6 +90,7 @@ test('a session logged by mistake is deleted from its day after a confirmation',
   await expect(statistics.sessions).toHaveText('2');
   await statistics.daySessions.first().getByTestId('delete-session').click();
   await expect(alert).toContainText('Delete this session?');
+  expect(await seriousViolations(page)).toEqual([]);
   await alert.getByRole('button', { name: 'Yes' }).click();
   await expect(statistics.sessions).toHaveText('1');
   await expect(statistics.daySessions).toHaveText([/11:30 PM – 12:30 AM/]);
