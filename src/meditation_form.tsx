@@ -97,37 +97,39 @@ export function FormTimeInput({
           {label}
         </span>
       ) : null}
-      <button
-        type="button"
-        className="time-input__value"
-        aria-haspopup="dialog"
-        data-testid="time-value"
-        onClick={() => {
-          pickDuration(seconds, unit).then((picked) => {
-            if (picked !== undefined) onChanged(picked);
-          }, logError);
-        }}
-      >
-        {Utils.toTime(seconds)}
-      </button>
-      <button
-        type="button"
-        className="icon-button time-input__step"
-        aria-label={l10n.lessTime}
-        data-testid="time-minus"
-        onClick={() => onChanged(stepDown(seconds, unit))}
-      >
-        <IonIcon icon={removeCircleOutline} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className="icon-button time-input__step"
-        aria-label={l10n.moreTime}
-        data-testid="time-plus"
-        onClick={() => onChanged(stepUp(seconds, unit))}
-      >
-        <IonIcon icon={addCircleOutline} aria-hidden="true" />
-      </button>
+      <span className="time-input__controls">
+        <button
+          type="button"
+          className="time-input__value"
+          aria-haspopup="dialog"
+          data-testid="time-value"
+          onClick={() => {
+            pickDuration(seconds, unit).then((picked) => {
+              if (picked !== undefined) onChanged(picked);
+            }, logError);
+          }}
+        >
+          {Utils.toTime(seconds)}
+        </button>
+        <button
+          type="button"
+          className="icon-button time-input__step"
+          aria-label={l10n.lessTime}
+          data-testid="time-minus"
+          onClick={() => onChanged(stepDown(seconds, unit))}
+        >
+          <IonIcon icon={removeCircleOutline} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className="icon-button time-input__step"
+          aria-label={l10n.moreTime}
+          data-testid="time-plus"
+          onClick={() => onChanged(stepUp(seconds, unit))}
+        >
+          <IonIcon icon={addCircleOutline} aria-hidden="true" />
+        </button>
+      </span>
     </fieldset>
   );
 }
@@ -427,7 +429,6 @@ function ClassicEntryCard({
           seconds={entrySeconds(entry)}
           onChanged={(seconds) => state.setEntrySeconds(index, seconds)}
         />
-        <span className="form-spacer" />
         <DeleteEntryButton label={l10n.removeBellEntry} onClick={() => state.removeInterval(index)} />
       </div>
       <div className="entry-card__row">

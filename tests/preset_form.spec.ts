@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { HomePage } from './home.page';
 import { PresetFormPage } from './preset_form.page';
-import { openApp, seriousViolations, waitForHandle } from './support';
+import { controlsOutOfReach, doubleTextSize, openApp, seriousViolations, waitForHandle } from './support';
 
 const sound = (name: string) => readFileSync(new URL(`../public/assets/sounds/${name}`, import.meta.url));
 
@@ -343,6 +343,7 @@ test('back on an unchanged form closes it; on a changed one it asks, and discard
   const alert = page.locator('ion-alert');
   await page.goBack();
   await expect(alert).toContainText('Discard changes?');
+  expect(await seriousViolations(page)).toEqual([]);
   await alert.getByRole('button', { name: 'KEEP EDITING' }).click();
   await expect(alert).toHaveCount(0);
   await expect(form.name).toHaveValue('Half done');
@@ -454,4 +455,70 @@ test('a language change while a form is open keeps what was typed and speaks the
   await expect(form.durationPicker.wheel('Select minutes')).toHaveCount(0);
   await expect(form.durationPicker.root.getByRole('slider', { name: 'Seleccionar minutos' })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
+});
+
+for (const { view, viewport, largeText } of [
+  { view: '200% text', viewport: { width: 390, height: 844 }, largeText: true },
+  // 200 % zoom on a 390-pixel phone leaves a layout 195 pixels wide.
+  { view: '200% zoom', viewport: { width: 195, height: 422 }, largeText: false },
+]) {
+  test(`at ${view} every control of the phase form and its dialogs is in view and takes a tap`, async ({
+    page,
+    context,
+  }) => {
+    // Granted, so that no snackbar about the permission lies over the last rows.
+    await context.grantPermissions(['notifications']);
+    await page.setViewportSize(viewport);
+    await openApp(page);
+    if (largeText) await doubleTextSize(page);
+    await page.getByTestId('add-preset').click();
+    const form = new PresetFormPage(page);
+    await form.addPhase();
+    await form.addPhase();
+    await form.setReminder(7, 30);
+    await expect(form.phases).toHaveCount(2);
+    const formPage = 'div.ion-page:has([data-testid="preset-form-phases"])';
+    expect(await controlsOutOfReach(page, formPage)).toEqual([]);
+
+    await form.timeValue(form.group('Phase 1')).click();
+    await expect(form.durationPicker.root).toBeVisible();
+    expect(await controlsOutOfReach(page, '[data-testid="duration-picker"]')).toEqual([]);
+    await form.durationPicker.root.getByRole('button', { name: 'Switch to text input mode' }).click();
+    await expect(form.durationPicker.root.getByLabel('Minute', { exact: true })).toBeVisible();
+    expect(await controlsOutOfReach(page, '[data-testid="duration-picker"]')).toEqual([]);
+    // A real tap on OK, where the text or the zoom put it.
+    await form.durationPicker.root.getByLabel('Minute', { exact: true }).fill('25');
+    await form.durationPicker.ok();
+    await expect(form.total).toHaveText('35 mins');
+
+    for (const [open, dialog] of [
+      [form.reminder, 'time-picker'],
+      [form.soundButton('Start Sound'), 'sound-dialog'],
+    ] as const) {
+      await open.click();
+      await expect(page.getByTestId(dialog)).toBeVisible();
+      expect(await controlsOutOfReach(page, `[data-testid="${dialog}"]`)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId(dialog)).toHaveCount(0);
+    }
+  });
+}
+
+test('"Saving preset..." ends with the form: back home, a tap on "+" opens a new form at once', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.getByTestId('add-preset').click();
+  const form = new PresetFormPage(page);
+  await form.name.fill('Noon');
+  await form.addPhase();
+  await form.save();
+  const home = new HomePage(page);
+  await expect(home.presetNames).toHaveText(['30 minute', 'Noon']);
+  // Well inside the snackbar's four seconds: it went with its screen, not by running out.
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 1500 });
+  const plus = await page.getByTestId('add-preset').boundingBox();
+  if (!plus) throw new Error('no add button');
+  await page.mouse.click(plus.x + plus.width / 2, plus.y + plus.height / 2);
+  await expect(form.title).toHaveText('Create Meditation Preset');
 });

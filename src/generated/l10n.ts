@@ -974,6 +974,13 @@ export class AppLocalizations {
     return catalogue.message('logSaveFailed', 'The session could not be saved.');
   }
 
+  get logTimeSkipped(): string {
+    return catalogue.message(
+      'logTimeSkipped',
+      'That time does not exist on this day: the clocks go forward then. Choose another time.',
+    );
+  }
+
   get logDeleteFailed(): string {
     return catalogue.message('logDeleteFailed', 'The session could not be deleted.');
   }

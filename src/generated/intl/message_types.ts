@@ -187,6 +187,7 @@ export const ownFixedKeys = [
   'deleteSessionQuestion',
   'deleteSessionMessage',
   'logSaveFailed',
+  'logTimeSkipped',
   'logDeleteFailed',
 
   // Animations

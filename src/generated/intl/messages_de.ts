@@ -232,6 +232,8 @@ export const messages_de: MessageTable = {
     deleteSessionMessage:
       'Sie zählt dann nicht mehr in deiner Statistik. Das lässt sich nicht rückgängig machen.',
     logSaveFailed: 'Die Sitzung konnte nicht gespeichert werden.',
+    logTimeSkipped:
+      'Diese Uhrzeit gibt es an diesem Tag nicht: Die Uhren werden dann vorgestellt. Wähle eine andere Uhrzeit.',
     logDeleteFailed: 'Die Sitzung konnte nicht gelöscht werden.',
 
     // Animations

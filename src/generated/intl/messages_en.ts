@@ -220,6 +220,7 @@ export const messages_en: MessageTable = {
     deleteSessionQuestion: 'Delete this session?',
     deleteSessionMessage: 'It will no longer count in your statistics. This cannot be undone.',
     logSaveFailed: 'The session could not be saved.',
+    logTimeSkipped: 'That time does not exist on this day: the clocks go forward then. Choose another time.',
     logDeleteFailed: 'The session could not be deleted.',
 
     // Animations

@@ -232,6 +232,7 @@ export const messages_es: MessageTable = {
     deleteSessionQuestion: '¿Eliminar esta sesión?',
     deleteSessionMessage: 'Dejará de contar en tus estadísticas. No se puede deshacer.',
     logSaveFailed: 'No se pudo guardar la sesión.',
+    logTimeSkipped: 'Esa hora no existe en este día: es cuando se adelantan los relojes. Elige otra hora.',
     logDeleteFailed: 'No se pudo eliminar la sesión.',
 
     // Animations

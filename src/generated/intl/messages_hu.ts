@@ -229,6 +229,8 @@ export const messages_hu: MessageTable = {
     deleteSessionQuestion: 'Törlöd ezt a meditációt?',
     deleteSessionMessage: 'Többé nem számít bele a statisztikádba. Ez nem vonható vissza.',
     logSaveFailed: 'Nem sikerült menteni a meditációt.',
+    logTimeSkipped:
+      'Ez az időpont ezen a napon nem létezik: ekkor előreállítják az órákat. Válassz másik időpontot.',
     logDeleteFailed: 'Nem sikerült törölni a meditációt.',
 
     // Animations

@@ -231,6 +231,8 @@ export const messages_it: MessageTable = {
     deleteSessionQuestion: 'Eliminare questa sessione?',
     deleteSessionMessage: 'Non verrà più conteggiata nelle tue statistiche. Non si può annullare.',
     logSaveFailed: 'Impossibile salvare la sessione.',
+    logTimeSkipped:
+      'Quest’ora non esiste in questo giorno: in quel momento gli orologi vanno avanti. Scegli un altro orario.',
     logDeleteFailed: 'Impossibile eliminare la sessione.',
 
     // Animations

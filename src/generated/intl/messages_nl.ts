@@ -231,6 +231,8 @@ export const messages_nl: MessageTable = {
     deleteSessionMessage:
       'Hij telt dan niet meer mee in je statistieken. Dit kan niet ongedaan worden gemaakt.',
     logSaveFailed: 'De sessie kon niet worden opgeslagen.',
+    logTimeSkipped:
+      'Dit tijdstip bestaat niet op deze dag: dan wordt de klok vooruitgezet. Kies een ander tijdstip.',
     logDeleteFailed: 'De sessie kon niet worden verwijderd.',
 
     // Animations

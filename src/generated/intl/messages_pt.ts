@@ -231,6 +231,8 @@ export const messages_pt: MessageTable = {
     deleteSessionQuestion: 'Excluir esta sessão?',
     deleteSessionMessage: 'Ela deixará de contar nas suas estatísticas. Isso não pode ser desfeito.',
     logSaveFailed: 'Não foi possível salvar a sessão.',
+    logTimeSkipped:
+      'Esse horário não existe neste dia: é quando os relógios são adiantados. Escolha outro horário.',
     logDeleteFailed: 'Não foi possível excluir a sessão.',
 
     // Animations
