@@ -13,6 +13,8 @@ const TRACES = [
   '"e2e"',
   'calmora-fake-google-identity',
   'calmora-fake-google-sign-in',
+  // The browser-test build's policy also lets the page reach the fake Google on loopback.
+  'http://127.0.0.1:*',
 ];
 
 async function* files(dir) {

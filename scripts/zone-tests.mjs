@@ -1,8 +1,9 @@
 // The statistics' dates mix midnight-UTC bounds with local log times, so their tables run once per
-// time zone: west of Greenwich, on it (with its own clock changes) and east of it.
+// time zone: west of Greenwich, on it (with its own clock changes) and east of it; one whose clocks
+// move by half an hour (Lord Howe) and one whose clocks change at midnight (Beirut).
 import { spawnSync } from 'node:child_process';
 
-const ZONES = ['America/New_York', 'Europe/Lisbon', 'Asia/Tokyo'];
+const ZONES = ['America/New_York', 'Europe/Lisbon', 'Asia/Tokyo', 'Australia/Lord_Howe', 'Asia/Beirut'];
 const FILES = ['src/chartpage_state.test.ts', 'src/chart_data.test.ts'];
 // Streaks count local calendar days: also where clocks move by half an hour, and fourteen hours east.
 const PRACTICE_ZONES = ['Australia/Lord_Howe', 'Pacific/Kiritimati', 'Europe/Berlin'];

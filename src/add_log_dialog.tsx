@@ -1,7 +1,8 @@
 import { IonButton, IonInput, IonModal } from '@ionic/react';
-import { type KeyboardEvent, useId } from 'react';
+import { type KeyboardEvent, useState } from 'react';
 import { useCloseOnBack } from './back_close';
 import type { ChartPageState, LogField } from './chartpage_state';
+import { nameDialog } from './dialog_name';
 import { useL10n } from './localization';
 import type { TimeOfDay } from './utils';
 import './ionic/ion_input';
@@ -61,7 +62,6 @@ export function AddLogDialog({
   selectTime: SelectTime;
 }) {
   const l10n = useL10n();
-  const titleId = useId();
   useCloseOnBack(open, onClose);
 
   // The picker opens at the field's chosen time; dismissing it changes nothing.
@@ -74,16 +74,27 @@ export function AddLogDialog({
     );
   };
 
+  // Once its log is stored the dialog takes no taps while it animates away.
+  const [closing, setClosing] = useState(false);
   const add = async () => {
-    if ((await state.addLog()) === 'saved') onClose();
+    if ((await state.addLog()) !== 'saved') return;
+    setClosing(true);
+    onClose();
   };
 
   return (
-    <IonModal isOpen={open} onDidDismiss={onClose} className="calmora-dialog" aria-labelledby={titleId}>
-      <div className="calmora-dialog__body" data-testid="add-log-dialog">
-        <h2 id={titleId} className="calmora-dialog__title">
-          {l10n.addMeditationLog}
-        </h2>
+    <IonModal
+      isOpen={open}
+      onWillPresent={(event) => {
+        setClosing(false);
+        nameDialog(l10n.addMeditationLog)(event);
+      }}
+      onDidDismiss={onClose}
+      className="calmora-dialog"
+      aria-label={l10n.addMeditationLog}
+    >
+      <div className="calmora-dialog__body" data-testid="add-log-dialog" inert={closing}>
+        <h2 className="calmora-dialog__title">{l10n.addMeditationLog}</h2>
         <div className="add-log__content">
           <TimeField
             label={l10n.start}

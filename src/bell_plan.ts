@@ -10,9 +10,12 @@ export interface ScheduleCounters {
   phaseIndex: number;
 }
 
-/** What one tick of the schedule asks for, in the order it asks. */
+/**
+ * What one tick of the schedule asks for, in the order it asks. A new bell stops the bell before
+ * it, except one rung `alongside`: that one sounds together with the bells begun on its tick.
+ */
 export interface ScheduleSink {
-  bell(sound: string, times: number): void;
+  bell(sound: string, times: number, alongside?: boolean): void;
   ambient(entry: BellEntry): void;
 }
 
@@ -21,6 +24,8 @@ export interface PlannedBell {
   tick: number;
   sound: string;
   times: number;
+  /** It leaves the bells begun on its tick ringing (the end bell after a last phase's bell). */
+  alongside?: true;
 }
 
 /** A number from a stored bell entry; anything else (a restored file can hold anything) is NaN. */
@@ -107,10 +112,21 @@ export function bellsOfTick(meditation: Meditation, counters: ScheduleCounters, 
   if (bells.start !== NONE && counters.prepLeft === 0 && counters.secondsLeft === duration) {
     sink.bell(bells.start, start_times);
   }
+  let phaseRang = false;
   if (type === 0) ringBellClassic(meditation, counters, sink);
-  else ringBellNew(meditation, counters, sink);
+  else {
+    ringBellNew(meditation, counters, {
+      bell: (sound, times) => {
+        phaseRang = true;
+        sink.bell(sound, times);
+      },
+      ambient: (entry) => sink.ambient(entry),
+    });
+  }
   if (bells.end !== NONE && counters.prepLeft === 0 && counters.secondsLeft === 0) {
-    sink.bell(bells.end, end_times);
+    // The last phase's bell is the one the user chose to end on: the end bell does not cut it.
+    if (phaseRang) sink.bell(bells.end, end_times, true);
+    else sink.bell(bells.end, end_times);
   }
 }
 
@@ -163,7 +179,10 @@ export class BellPlanner {
   until(lastTick: number): PlannedBell[] {
     const planned: PlannedBell[] = [];
     const sink: ScheduleSink = {
-      bell: (sound, times) => planned.push({ tick: this.tick, sound, times }),
+      bell: (sound, times, alongside) =>
+        planned.push(
+          alongside ? { tick: this.tick, sound, times, alongside } : { tick: this.tick, sound, times },
+        ),
       ambient: ignoreAmbient,
     };
     while (!this.finished && this.tick < lastTick) {

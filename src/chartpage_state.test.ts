@@ -213,17 +213,19 @@ describe('the statistics screen’s state', () => {
 
   it('counts a day’s sessions from its first minute to its last second, in any zone', async () => {
     const { state } = await screenAt(at(2025, 3, 30, 12));
-    await saveAt(at(2025, 3, 29, 23, 59, 59));
-    await saveAt(at(2025, 3, 30, 0, 0));
-    await saveAt(at(2025, 3, 30, 0, 30));
-    await saveAt(at(2025, 3, 30, 23, 59, 30));
-    await saveAt(at(2025, 3, 31, 0, 0));
+    // Where the clocks skip that midnight (Beirut), the day's first minutes are its 01:00 and 01:30.
+    const [before, first, second, last, after] = [
+      at(2025, 3, 29, 23, 59, 59),
+      at(2025, 3, 30, 0, 0),
+      at(2025, 3, 30, 0, 30),
+      at(2025, 3, 30, 23, 59, 30),
+      at(2025, 3, 31, 0, 0),
+    ] as const;
+    for (const start of [before, first, second, last, after]) await saveAt(start);
     await state.getLogs();
-    expect(state.logs.map((log) => toStoredText(log.start_time as Date))).toEqual([
-      '2025-03-30T00:00:00.000',
-      '2025-03-30T00:30:00.000',
-      '2025-03-30T23:59:30.000',
-    ]);
+    expect(state.logs.map((log) => toStoredText(log.start_time as Date))).toEqual(
+      [first, second, last].map(toStoredText),
+    );
     expect(state.texts.sessions).toBe('3');
   });
 
@@ -344,6 +346,42 @@ describe('the statistics screen’s state', () => {
       ]).toEqual(['2024-12-31T23:00:00.000', '2024-12-31T23:45:00.000', 2700]);
     });
 
+    // Each row is a time the clocks skip in its own zone and an ordinary time everywhere else.
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    it.each([
+      ['America/New_York', at(2025, 3, 9, 12), { hour: 2, minute: 15 }, { hour: 2, minute: 45 }],
+      ['Europe/Lisbon', at(2025, 3, 30, 12), { hour: 1, minute: 15 }, { hour: 1, minute: 45 }],
+      ['Australia/Lord_Howe', at(2025, 10, 5, 12), { hour: 2, minute: 10 }, { hour: 2, minute: 40 }],
+      ['Asia/Beirut', at(2025, 3, 30, 12), { hour: 0, minute: 0 }, { hour: 0, minute: 30 }],
+    ])(
+      'in a clock change of %s is refused there, and stored as picked elsewhere',
+      async (gapZone, day, start, end) => {
+        const { state } = await dialogOn(day);
+        state.chooseTime('start_time', start);
+        state.chooseTime('end_time', end);
+        const stored = () => MeditationLog.getLogs(at(2030, 1, 1), at(2020, 1, 1));
+        if (zone === gapZone) {
+          expect(await state.addLog()).toBe('skipped');
+          expect(host.dialogs.map((dialog) => dialog.message)).toEqual([
+            'That time does not exist on this day: the clocks go forward then. Choose another time.',
+          ]);
+          expect(await stored()).toEqual([]);
+          return;
+        }
+        expect(await state.addLog()).toBe('saved');
+        const [log] = await stored();
+        const startAt = log?.start_time as Date;
+        const endAt = log?.end_time as Date;
+        expect([startAt.getHours(), startAt.getMinutes(), endAt.getHours(), endAt.getMinutes()]).toEqual([
+          start.hour,
+          start.minute,
+          end.hour,
+          end.minute,
+        ]);
+        expect((endAt.getTime() - startAt.getTime()) / 1000).toBe(log?.duration);
+      },
+    );
+
     it('from 07:30 to 07:30 is a session of no seconds', async () => {
       const { state } = await dialogOn(at(2025, 1, 8, 12));
       state.chooseTime('start_time', { hour: 7, minute: 30 });
@@ -360,6 +398,10 @@ describe('the statistics screen’s state', () => {
       const presses = [state.addLog(), state.addLog(), state.addLog()];
       expect(await Promise.all(presses)).toEqual(['saved', 'busy', 'busy']);
       expect(await MeditationLog.getLogs(at(2030, 1, 1), at(2020, 1, 1))).toHaveLength(1);
+      // The closing dialog's "Add" stores nothing more; opened again, it stores the next session.
+      expect(await state.addLog()).toBe('busy');
+      expect(await MeditationLog.getLogs(at(2030, 1, 1), at(2020, 1, 1))).toHaveLength(1);
+      state.openAddLog();
 
       vi.spyOn(MeditationLog, 'saveLog').mockRejectedValueOnce(new Error('database is locked'));
       expect(await state.addLog()).toBe('failed');

@@ -171,7 +171,15 @@ export type ChartContent =
   | { kind: 'days'; points: TimeSeriesMeditation[] }
   | { kind: 'hours'; marks: MeditationTimings[] };
 
-export type AddLogResult = 'required' | 'invalid' | 'saved' | 'failed' | 'busy';
+export type AddLogResult = 'required' | 'invalid' | 'skipped' | 'saved' | 'failed' | 'busy';
+
+const SKIPPED_TIME_MESSAGE =
+  'That time does not exist on this day: the clocks go forward then. Choose another time.';
+
+/** Whether a local date-time shows the time of day it was built from. */
+function readsAs(date: Date, time: TimeOfDay): boolean {
+  return date.getHours() === time.hour && date.getMinutes() === time.minute;
+}
 
 /** The two fields of the add-log dialog, named as the chosen times are. */
 export type LogField = 'start_time' | 'end_time';
@@ -278,6 +286,11 @@ export class ChartPageState extends ChangeNotifier {
   validated = false;
   /** A save is under way: "Add" does nothing until it has answered. */
   saving = false;
+  /**
+   * The dialog's log is stored and the dialog is closing: a tap that reaches its "Add" during the
+   * closing animation must not store the session again. Cleared when the dialog opens anew.
+   */
+  private logAdded = false;
 
   l10n: AppLocalizations | undefined;
 
@@ -412,6 +425,7 @@ export class ChartPageState extends ChangeNotifier {
   /** The add-log dialog opens: its fields keep their times, their errors start hidden. */
   openAddLog(): void {
     this.validated = false;
+    this.logAdded = false;
     this.changed();
   }
 
@@ -432,7 +446,7 @@ export class ChartPageState extends ChangeNotifier {
    * 'saved'; a failed save says why and leaves the dialog as it was.
    */
   async addLog(): Promise<AddLogResult> {
-    if (this.saving) return 'busy';
+    if (this.saving || this.logAdded) return 'busy';
     this.validated = true;
     if (this.fieldTexts.start_time === '' || this.fieldTexts.end_time === '' || !this.start_time) {
       this.changed();
@@ -446,15 +460,20 @@ export class ChartPageState extends ChangeNotifier {
     }
     const duration = (end.hour * 60 + end.minute - (start.hour * 60 + start.minute)) * 60;
     const day = localMidnightOf(this.start_time);
-    const log = new MeditationLog(
-      duration,
-      DateTimeExtension.applyDayOrTime(day, end),
-      DateTimeExtension.applyDayOrTime(day, start),
-    );
+    const startAt = DateTimeExtension.applyDayOrTime(day, start);
+    const endAt = DateTimeExtension.applyDayOrTime(day, end);
+    // A time the clocks jump over that day (02:10 as they go from 02:00 to 03:00) would come back
+    // moved past the jump, and the log's times would no longer match its length.
+    if (!readsAs(startAt, start) || !readsAs(endAt, end)) {
+      Utils.alert(this.l10n?.logTimeSkipped ?? SKIPPED_TIME_MESSAGE);
+      return 'skipped';
+    }
+    const log = new MeditationLog(duration, endAt, startAt);
     this.saving = true;
     this.changed();
     try {
       await MeditationLog.saveLog(log);
+      this.logAdded = true;
     } catch (error) {
       console.log(`Saving a log failed: ${describe(error)}`);
       Utils.alert(describe(error), this.l10n?.logSaveFailed ?? 'The session could not be saved.');

@@ -10,6 +10,7 @@ import {
 import { HexColorInput, type HsvaColor, HsvaColorPicker } from 'react-colorful';
 import { useCloseOnBack } from './back_close';
 import { type Argb, colorFromCss, colorToCss, fromHsva, toHsva } from './colors';
+import { nameDialog } from './dialog_name';
 import { useL10n } from './localization';
 
 interface PickerRequest {
@@ -153,6 +154,7 @@ export function MyColorPickerHost() {
       isOpen={open !== undefined}
       className="calmora-dialog color-picker-modal"
       aria-label={shown?.label}
+      onWillPresent={nameDialog(shown?.label)}
       onDidDismiss={() => {
         // Closed another way (a tap outside): nothing is applied.
         if (request?.opening === shown?.opening) MyColorPicker.finish(false);

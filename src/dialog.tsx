@@ -35,6 +35,28 @@ export const MyDialogs = {
 };
 
 const SNACKBAR_DURATION_MS = 4000;
+
+/** The page of the router's outlet that is on show (the last one not hidden), if any. */
+function screenOnShow(): HTMLElement | undefined {
+  const pages = document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  return pages[pages.length - 1];
+}
+
+/** Dismisses `toast` once `screen` is hidden under another page or taken off (back). */
+function endsWithScreen(toast: HTMLIonToastElement, screen: HTMLElement): void {
+  const observer = new MutationObserver(() => {
+    if (screen.isConnected && !screen.classList.contains('ion-page-hidden')) return;
+    observer.disconnect();
+    toast.dismiss().catch((error: unknown) => console.log(`snackbar: ${String(error)}`));
+  });
+  observer.observe(screen, { attributes: true, attributeFilter: ['class'] });
+  if (screen.parentNode) observer.observe(screen.parentNode, { childList: true });
+  toast.onDidDismiss().then(
+    () => observer.disconnect(),
+    () => observer.disconnect(),
+  );
+}
+
 /** Shows dialogs with Ionic's alert and snackbars with its toast; register it once at start. */
 export class IonicDialogHost implements DialogHost {
   async showDialog(request: DialogRequest): Promise<string | undefined> {
@@ -44,6 +66,8 @@ export class IonicDialogHost implements DialogHost {
     const alert = await alertController.create({
       header: request.title === '' ? undefined : request.title,
       message: request.message,
+      // Without a title the dialog would have no name: its message names it.
+      htmlAttributes: request.title === '' ? { 'aria-label': request.message } : undefined,
       backdropDismiss: request.backdropDismiss,
       buttons: request.buttons.map((button, index) => ({
         text: button.text,
@@ -66,11 +90,20 @@ export class IonicDialogHost implements DialogHost {
     }
   }
 
+  /**
+   * A snackbar belongs to the screen on show: it sits above that screen's floating button, so that
+   * the button still takes taps, and it goes when the screen does.
+   */
   showSnackBar(text: string): void {
     defineToast();
+    const screen = screenOnShow();
+    const button = screen?.querySelector<HTMLElement>('ion-fab') ?? undefined;
     toastController
-      .create({ message: text, duration: SNACKBAR_DURATION_MS, position: 'bottom' })
-      .then((toast) => toast.present())
+      .create({ message: text, duration: SNACKBAR_DURATION_MS, position: 'bottom', positionAnchor: button })
+      .then(async (toast) => {
+        if (screen) endsWithScreen(toast, screen);
+        await toast.present();
+      })
       .catch((error: unknown) => console.log(`snackbar: ${String(error)}`));
   }
 }

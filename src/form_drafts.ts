@@ -12,6 +12,8 @@ export interface FormDraft {
   name: string;
   baseline: string;
   storageSounds: string[];
+  /** The name of the preset a cloned record was copied from. */
+  copyOf?: string;
 }
 
 interface DraftRecord {

@@ -8,6 +8,8 @@ export interface OpenForm {
   readonly kind: FormKind;
   readonly preset: Meditation;
   readonly onClose: () => void;
+  /** The name of the preset this record is a copy of, when the form edits a clone. */
+  readonly copyOf?: string;
   /** The form's state, kept here so that the page finds it again when it is drawn anew (a language change). */
   state?: unknown;
 }
@@ -19,10 +21,15 @@ let opened = 0;
  * The route of a form on `preset`. The route carries only a token; the record itself waits here, so
  * that the form edits the very record it was given. `onClose` runs once when the page closes.
  */
-export function formPath(kind: FormKind, preset: Meditation, onClose: () => void = () => {}): string {
+export function formPath(
+  kind: FormKind,
+  preset: Meditation,
+  onClose: () => void = () => {},
+  copyOf?: string,
+): string {
   // Unique across reloads too, since a reloaded form finds its draft by this token.
   const token = `${Date.now().toString(36)}${(++opened).toString(36)}`;
-  openForms.set(token, { kind, preset, onClose });
+  openForms.set(token, { kind, preset, onClose, copyOf });
   return `/preset/${kind}/${token}`;
 }
 

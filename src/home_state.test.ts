@@ -120,12 +120,35 @@ describe('the list on screen', () => {
   });
 });
 
+describe('deleting a preset', () => {
+  it('removes the copies of its storage sounds that no other preset names', async () => {
+    const { home, fake } = await homeWith([]);
+    for (const name of ['mine.mp3.mp3', 'shared.mp3.mp3', 'mybell.mp3.mp3']) {
+      await fake.files.write(`documents/${name}`, new Uint8Array([1]));
+    }
+    const plan = {
+      start: 'My Bell.mp3',
+      end: 'Bell',
+      others: [['Interval', 'shared.mp3', 60, 'None', 1, 1]],
+    };
+    const doomed = new Meditation('Doomed', 60, 0, JSON.stringify(plan), 'mine.mp3');
+    await doomed.save();
+    // Another spelling of the shared sound's name leads to the same copy.
+    await new Meditation('Keeps', 60, 0, '', 'Shared.mp3').save();
+    await home.deletePreset(doomed);
+    expect([...fake.files.files.keys()].filter((path) => path.startsWith('documents/')).sort()).toEqual([
+      'documents/shared.mp3.mp3',
+    ]);
+    expect(await stored()).not.toContainEqual(['Doomed', expect.anything()]);
+  });
+});
+
 describe('opening the preset forms', () => {
   async function opening(oldPreset?: boolean) {
     const env = await homeWith(['B']);
     if (oldPreset !== undefined) await env.fake.prefs.setBool('old_preset', oldPreset);
-    const opened: { kind: string; preset: Meditation; onClose: () => void }[] = [];
-    env.home.openForm = (kind, preset, onClose) => opened.push({ kind, preset, onClose });
+    const opened: { kind: string; preset: Meditation; onClose: () => void; copyOf?: string }[] = [];
+    env.home.openForm = (kind, preset, onClose, copyOf) => opened.push({ kind, preset, onClose, copyOf });
     return { ...env, opened };
   }
 
@@ -187,7 +210,11 @@ describe('opening the preset forms', () => {
     const [first] = home.meditations ?? [];
     if (!first) throw new Error('a preset expected');
     home.cloneMeditation(first);
-    expect(opened[0]).toMatchObject({ kind: 'classic', preset: { id: 0, sort_idx: -1, name: first.name } });
+    expect(opened[0]).toMatchObject({
+      kind: 'classic',
+      preset: { id: 0, sort_idx: -1, name: first.name },
+      copyOf: first.name,
+    });
     expect(opened[0]?.preset).not.toBe(first);
     opened[0]?.onClose();
     expect(home.loading).toBe(true);

@@ -9,6 +9,7 @@ import { Preferences, PrefKeys } from './preferences';
 import { presetProblem } from './preset_limits';
 import { logUnfinishedRuns, RunProgressStore } from './session_progress';
 import { requestPersistentStorage } from './storage_persistence';
+import { removeUnusedStorageCopies, soundsOf } from './storage_sounds';
 import { AppTheme } from './theme';
 import { Utils } from './utils';
 
@@ -58,7 +59,8 @@ export class HomeState extends ChangeNotifier {
   /** The session screen opener, given by the screen (it owns the navigation). */
   openSession: (preset: Meditation, autoStart: boolean) => void = () => {};
   /** Pushes a preset form on the record; `onClose` runs when its page closes. Given by the screen. */
-  openForm: (kind: FormKind, preset: Meditation, onClose: () => void) => void = () => {};
+  /** `copyOf` names the preset a clone was made from. */
+  openForm: (kind: FormKind, preset: Meditation, onClose: () => void, copyOf?: string) => void = () => {};
 
   private loadGeneration = 0;
 
@@ -246,7 +248,7 @@ export class HomeState extends ChangeNotifier {
   /** "Clone": a copy in the classic form, stored only if the form saves it. */
   cloneMeditation(preset: Meditation): void {
     if (this.refuseOutOfRange(preset)) return;
-    this.openForm('classic', preset.clone(), () => this.closedForm());
+    this.openForm('classic', preset.clone(), () => this.closedForm(), preset.name);
   }
 
   /** A preset no form can draw (a restored file's values) is explained instead of opened. */
@@ -262,10 +264,18 @@ export class HomeState extends ChangeNotifier {
     this.refresh().catch(logError);
   }
 
+  /** Deletes a preset, then the copies of its storage sounds that no other preset names. */
   async deletePreset(preset: Meditation): Promise<void> {
-    preset.delete().catch(logError);
+    const sounds = soundsOf(preset.music, preset.bells);
+    const deleted = preset.delete();
     this.refresh().catch(logError);
     this.reSort();
+    try {
+      await deleted;
+      await removeUnusedStorageCopies(sounds);
+    } catch (error) {
+      logError(error);
+    }
   }
 }
 

@@ -109,8 +109,8 @@ function HomeNavigation({ home }: { home: HomeState }) {
   const router = useIonRouter();
   useEffect(() => {
     home.openSession = (preset, autoStart) => router.push(sessionPath(preset, autoStart), 'forward', 'push');
-    home.openForm = (kind, preset, onClose) =>
-      router.push(formPath(kind, preset, onClose), 'forward', 'push');
+    home.openForm = (kind, preset, onClose, copyOf) =>
+      router.push(formPath(kind, preset, onClose, copyOf), 'forward', 'push');
   }, [home, router]);
   return null;
 }

@@ -5,6 +5,7 @@ import { initializeMessages, resolveLocale } from './generated/l10n';
 import { theHomeState } from './home_state';
 import { installWebPlatform, platform } from './platform';
 import { installAudioUnlock } from './platform/audio';
+import { logPolicyViolations } from './platform/policy_violations';
 import { installTestHooks } from './test_hooks';
 
 const FIRST_SCREEN_WAIT_MS = 3000;
@@ -23,6 +24,8 @@ function firstScreenReady(loaded: Promise<void>): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // First, so that whatever the page's policy refuses from here on is in the console.
+  logPolicyViolations();
   // The database worker starts here, so that the engine loads while the screens' code is fetched.
   const services = installWebPlatform();
   installTestHooks();

@@ -97,37 +97,39 @@ export function FormTimeInput({
           {label}
         </span>
       ) : null}
-      <button
-        type="button"
-        className="time-input__value"
-        aria-haspopup="dialog"
-        data-testid="time-value"
-        onClick={() => {
-          pickDuration(seconds, unit).then((picked) => {
-            if (picked !== undefined) onChanged(picked);
-          }, logError);
-        }}
-      >
-        {Utils.toTime(seconds)}
-      </button>
-      <button
-        type="button"
-        className="icon-button time-input__step"
-        aria-label={l10n.lessTime}
-        data-testid="time-minus"
-        onClick={() => onChanged(stepDown(seconds, unit))}
-      >
-        <IonIcon icon={removeCircleOutline} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className="icon-button time-input__step"
-        aria-label={l10n.moreTime}
-        data-testid="time-plus"
-        onClick={() => onChanged(stepUp(seconds, unit))}
-      >
-        <IonIcon icon={addCircleOutline} aria-hidden="true" />
-      </button>
+      <span className="time-input__controls">
+        <button
+          type="button"
+          className="time-input__value"
+          aria-haspopup="dialog"
+          data-testid="time-value"
+          onClick={() => {
+            pickDuration(seconds, unit).then((picked) => {
+              if (picked !== undefined) onChanged(picked);
+            }, logError);
+          }}
+        >
+          {Utils.toTime(seconds)}
+        </button>
+        <button
+          type="button"
+          className="icon-button time-input__step"
+          aria-label={l10n.lessTime}
+          data-testid="time-minus"
+          onClick={() => onChanged(stepDown(seconds, unit))}
+        >
+          <IonIcon icon={removeCircleOutline} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className="icon-button time-input__step"
+          aria-label={l10n.moreTime}
+          data-testid="time-plus"
+          onClick={() => onChanged(stepUp(seconds, unit))}
+        >
+          <IonIcon icon={addCircleOutline} aria-hidden="true" />
+        </button>
+      </span>
     </fieldset>
   );
 }
@@ -427,7 +429,6 @@ function ClassicEntryCard({
           seconds={entrySeconds(entry)}
           onChanged={(seconds) => state.setEntrySeconds(index, seconds)}
         />
-        <span className="form-spacer" />
         <DeleteEntryButton label={l10n.removeBellEntry} onClick={() => state.removeInterval(index)} />
       </div>
       <div className="entry-card__row">
@@ -568,6 +569,7 @@ function FormView<S extends MeditationFormState>({
   const [state] = useState<S>(() => {
     if (form.state instanceof MeditationFormState) return form.state as S;
     const created = definition.createState(form.preset, l10n);
+    created.copyOf = form.copyOf;
     created.initState();
     form.state = created;
     return created;
@@ -609,6 +611,7 @@ function FormView<S extends MeditationFormState>({
         name: state.name,
         baseline: state.baselineText,
         storageSounds: state.storageSoundNames,
+        copyOf: state.copyOf,
       }).catch(logError);
     };
     state.onChange = () => {
@@ -662,6 +665,11 @@ function FormView<S extends MeditationFormState>({
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        {state.copyNote !== undefined ? (
+          <p className="preset-form__copy-note" data-testid="form-copy-note">
+            {state.copyNote}
+          </p>
+        ) : null}
       </IonHeader>
       <IonContent className="preset-form">
         <form
@@ -708,6 +716,8 @@ export function PresetFormScreen<S extends MeditationFormState>({
           return;
         }
         const state = definition.createState(preset, l10n);
+        const copyOf = typeof draft.copyOf === 'string' ? draft.copyOf : undefined;
+        state.copyOf = copyOf;
         state.initState();
         state.restoreBaseline(draft.baseline, draft.storageSounds);
         state.setName(draft.name);
@@ -715,6 +725,7 @@ export function PresetFormScreen<S extends MeditationFormState>({
           kind: definition.kind,
           preset,
           onClose: () => theHomeState().refresh().catch(logError),
+          copyOf,
           state,
         };
         reopenForm(token, reopened);

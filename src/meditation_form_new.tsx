@@ -73,16 +73,17 @@ function PhaseCard({
           seconds={entrySeconds(entry)}
           onChanged={(seconds) => state.setEntrySeconds(index, seconds)}
         />
-        <span className="phase-card__at" aria-hidden="true">
-          @{' '}
+        <span className="phase-card__repeats">
+          <span className="phase-card__at" aria-hidden="true">
+            @{' '}
+          </span>
+          <CountSelect
+            label={l10n.repeats}
+            value={phaseCount(entry, 5, MAX_REPEATS)}
+            max={MAX_REPEATS}
+            onChange={(repeats) => state.setEntryRepeats(index, repeats)}
+          />
         </span>
-        <CountSelect
-          label={l10n.repeats}
-          value={phaseCount(entry, 5, MAX_REPEATS)}
-          max={MAX_REPEATS}
-          onChange={(repeats) => state.setEntryRepeats(index, repeats)}
-        />
-        <span className="form-spacer" />
         <DeleteEntryButton label={l10n.removePhase} onClick={() => state.removeInterval(index)} />
       </div>
       <div className="entry-card__row">

@@ -31,12 +31,25 @@ export function phaseCount(entry: BellEntry, index: 4 | 5, max: number): number 
 }
 
 /**
+ * Gives an entry the phase elements it lacks (a 4-element entry from the classic form has no rings
+ * and repeats, and the session plays no such phase): the defaults, each once.
+ */
+export function completePhase(entry: BellEntry): void {
+  for (let element = entry.length; element < PHASE_DEFAULT.length; element++) {
+    entry.push(PHASE_DEFAULT[element] as string | number);
+  }
+  for (const element of [4, 5]) entry[element] ??= PHASE_DEFAULT[element] as number;
+}
+
+/**
  * The phase form: the session is its phases one after another, and its duration their sum. A preset
  * saved from here is always a phase preset.
  */
 export class MeditationFormNewState extends MeditationFormState {
   override initState(): void {
     this.meditation.type = 1;
+    // What the cards show is what rings: an entry without rings or repeats gets them as shown.
+    for (const entry of this.entries) if (Array.isArray(entry)) completePhase(entry);
     this.meditation.duration = totalDuration(this.entries);
     super.initState();
   }
@@ -95,10 +108,7 @@ export class MeditationFormNewState extends MeditationFormState {
   private setCount(index: number, position: 4 | 5, value: number): void {
     const entry = this.entries[index];
     if (!entry) return;
-    // A 4-element entry (from the classic form) gets the phase elements it lacks, each once.
-    for (let element = entry.length; element < PHASE_DEFAULT.length; element++) {
-      entry.push(PHASE_DEFAULT[element] as string | number);
-    }
+    completePhase(entry);
     entry[position] = value;
     this.entriesChanged();
   }

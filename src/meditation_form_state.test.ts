@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { planBells } from './bell_plan';
 import { DBHelper } from './db_helper';
 import { AppLocalizations } from './generated/l10n';
 import { Meditation } from './meditation';
@@ -157,14 +158,41 @@ describe('the phase form', () => {
 
   it('gives a 4-element entry the phase elements it lacks when they are set', async () => {
     await freshPlatform();
-    const state = phaseForm(
-      makePreset(
-        {},
-        JSON.stringify({ start: 'Bell', end: 'Bell', others: [['After', 'Gong', 300, 'Rain']] }),
-      ),
-    );
+    const preset = makePreset({}, JSON.stringify({ start: 'Bell', end: 'Bell', others: [] }));
+    const state = phaseForm(preset);
+    preset.bells.others.push(['After', 'Gong', 300, 'Rain']);
     state.setEntryRings(0, 2);
     expect(state.entries[0]).toEqual(['After', 'Gong', 300, 'Rain', 2, 1]);
+  });
+
+  it('opens a plan with its missing rings and repeats filled in, so each phase it shows rings', async () => {
+    await freshPlatform();
+    // As a clone of a phase preset leaves it after "Add" in the classic form, and a null from a file.
+    const others = [
+      ['Interval', 'Gong', 60, 'None', 2, 3],
+      ['Interval', 'Bell', 1200, 'None'],
+      ['After', 'Ding', 30, 'Rain', 3, null],
+    ];
+    const preset = makePreset(
+      { name: 'Copy', type: 1 },
+      JSON.stringify({ start: 'None', end: 'None', others }),
+    );
+    const state = phaseForm(preset);
+    expect(state.entries).toEqual([
+      ['Interval', 'Gong', 60, 'None', 2, 3],
+      ['Interval', 'Bell', 1200, 'None', 1, 1],
+      ['After', 'Ding', 30, 'Rain', 3, 1],
+    ]);
+    expect(state.dirty).toBe(false);
+    expect(preset.duration).toBe(180 + 1200 + 30);
+    const counters = { prepLeft: 0, secondsLeft: preset.duration, phaseMark: 0, phaseIndex: 0 };
+    expect(planBells(preset, counters).map((bell) => [bell.tick, bell.sound, bell.times])).toEqual([
+      [60, 'Gong', 2],
+      [120, 'Gong', 2],
+      [180, 'Gong', 2],
+      [1380, 'Bell', 1],
+      [1410, 'Ding', 3],
+    ]);
   });
 
   it('stores a phase preset whatever type its record had, with its reminder', async () => {
@@ -340,5 +368,16 @@ describe('storage sound copies', () => {
     expect(await state.save()).toBe('saved');
     expect(await state.cleanUpStorageCopies()).toEqual([]);
     expect(fake.files.files.size).toBe(4);
+  });
+
+  it('go by the copy a name leads to: a form left unsaved keeps a copy another preset plays', async () => {
+    const { fake } = await withCopies(['mysong.mp3.mp3', 'unused.mp3.mp3']);
+    await new Meditation('A', 600, 0, '', 'My Song.mp3').save();
+    const state = phaseForm();
+    // "mysong.mp3" is copied to the same file as A's "My Song.mp3".
+    state.setMusic('mysong.mp3');
+    state.setStartSound('Unused.mp3');
+    expect(await state.cleanUpStorageCopies()).toEqual(['documents/unused.mp3.mp3']);
+    expect(await fake.files.exists('documents/mysong.mp3.mp3')).toBe(true);
   });
 });

@@ -69,6 +69,8 @@ export class MeditationFormState extends ChangeNotifier {
   saving = false;
   /** The reminder-permission notice is said once per visit. */
   permissionNoticeShown = false;
+  /** The name of the preset the record was cloned from; the form then says it edits a copy. */
+  copyOf: string | undefined;
   /** Called after every change (the page keeps a draft of the form from it). */
   onChange: () => void = () => {};
 
@@ -101,6 +103,11 @@ export class MeditationFormState extends ChangeNotifier {
   /** "Create Meditation Preset" until the record has a name, then "Edit Meditation Preset". */
   get title(): string {
     return this.meditation.name === '' ? this.l10n.createMeditationPreset : this.l10n.editMeditationPreset;
+  }
+
+  /** The line under the title of a clone's form; a copy keeps its original's name, so the title cannot tell. */
+  get copyNote(): string | undefined {
+    return this.copyOf === undefined ? undefined : this.l10n.editingCopyOf(this.copyOf);
   }
 
   /** Whether leaving now would lose something: the record or the typed name differ from the opening. */

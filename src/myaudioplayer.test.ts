@@ -34,6 +34,7 @@ beforeEach(async () => {
     await fake.files.write(`documents/${name}`, bytes(name));
   }
   MyAudioPlayer.obj = undefined;
+  MyAudioPlayer.beside = undefined;
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     lines.push(args.map(String).join(' '));
@@ -185,6 +186,24 @@ describe('single passes', () => {
     await MyAudioPlayer.playSound('Bell', 0.5, { times: 3 });
     await MyAudioPlayer.playSound('Gong', 0.5);
     expect(transport().slice(-3)).toEqual(['1 stop', '2 stop', '1 play documents/gong.mp3']);
+  });
+
+  it('a bell rung alongside leaves the bell before it ringing; the next bell cuts both', async () => {
+    await MyAudioPlayer.playSound('Gong', 0.5, { times: 3 });
+    await MyAudioPlayer.playSound('Bell', 0.5, { alongside: true });
+    expect(fake.audio.players.map((each) => [each.source, each.state])).toEqual([
+      ['documents/gong.mp3', 'playing'],
+      ['documents/gong.mp3', 'stopped'],
+      ['documents/bell.mp3', 'playing'],
+    ]);
+    await MyAudioPlayer.playSound('Vibrate', 0.5);
+    expect(player(3).state).toBe('playing');
+    await MyAudioPlayer.playSound('Bell', 0.5);
+    expect(player(1).source).toBe('documents/bell.mp3');
+    expect(player(3).state).toBe('stopped');
+    await MyAudioPlayer.playSound('Gong', 0.5, { alongside: true });
+    await MyAudioPlayer.stopSound();
+    expect(fake.audio.players.every((each) => each.state !== 'playing')).toBe(true);
   });
 
   it('a file the platform cannot play does not break the next bell', async () => {

@@ -34,6 +34,8 @@ function logError(error: unknown): void {
 export class MyAudioPlayer {
   /** The one player all bells share, so a new bell cuts off the one still ringing. */
   static obj: MyAudioPlayer | undefined;
+  /** A bell rung alongside the one on `obj` (they began on the same second); the next bell cuts both. */
+  static beside: MyAudioPlayer | undefined;
 
   private _audio: PlatformPlayer;
   private _next: PlatformPlayer | undefined;
@@ -147,24 +149,37 @@ export class MyAudioPlayer {
     return (await files.exists(file)) ? file : undefined;
   }
 
-  /** Rings a bell on the shared player: `times` passes at `volume`. */
+  /**
+   * Rings a bell on the shared player: `times` passes at `volume`. `alongside`, it plays beside the
+   * bell begun on the same second instead of cutting it.
+   */
   static async playSound(
     sound: string,
     volume: number,
-    { times = 1 }: { times?: number } = {},
+    { times = 1, alongside = false }: { times?: number; alongside?: boolean } = {},
   ): Promise<void> {
-    MyAudioPlayer.obj ??= new MyAudioPlayer();
-    const obj = MyAudioPlayer.obj;
+    let player: MyAudioPlayer;
+    const stops: Promise<void>[] = [];
+    if (alongside) {
+      MyAudioPlayer.beside ??= new MyAudioPlayer();
+      player = MyAudioPlayer.beside;
+    } else {
+      MyAudioPlayer.obj ??= new MyAudioPlayer();
+      player = MyAudioPlayer.obj;
+      // "Vibrate" leaves any bell alone; any other bell cuts the one rung alongside too.
+      if (sound !== VIBRATE && MyAudioPlayer.beside) stops.push(MyAudioPlayer.beside.stop());
+    }
     console.log(`setting volume ${volume}`);
     // The volume is recorded before the play reaches its platform player (the play first waits for
     // the stop and the file), so the bell starts at its own level.
-    const playing = times < 2 ? obj.play(sound) : obj.play(sound, { loop: times });
-    const volumeSet = obj.setVolume(volume);
-    await Promise.all([playing, volumeSet]);
+    const playing = times < 2 ? player.play(sound) : player.play(sound, { loop: times });
+    const volumeSet = player.setVolume(volume);
+    await Promise.all([playing, volumeSet, ...stops]);
   }
 
   static async stopSound(): Promise<void> {
     if (MyAudioPlayer.obj) await MyAudioPlayer.obj.stopRelease();
+    if (MyAudioPlayer.beside) await MyAudioPlayer.beside.stopRelease();
   }
 
   private _initNext(loop: LoopValue): PlatformPlayer {

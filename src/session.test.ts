@@ -19,7 +19,7 @@ type Event = { second: number; sound: string };
 class FakeSound implements SessionSound {
   bells: Event[] = [];
   /** Every bell rung on the media players, with its count of rings. */
-  rung: { second: number; sound: string; times: number }[] = [];
+  rung: { second: number; sound: string; times: number; alongside?: true }[] = [];
   bellClock: SessionBellClock | undefined;
   ambient: Event[] = [];
   calls: string[] = [];
@@ -42,10 +42,11 @@ class FakeSound implements SessionSound {
       },
     };
   }
-  async playBell(sound: string, volume: number, times: number): Promise<void> {
-    this.bells.push({ second: Math.round(this.ticks.time / 1000), sound });
-    this.rung.push({ second: Math.round(this.ticks.time / 1000), sound, times });
-    this.calls.push(`bell ${sound} ${volume} x${times}`);
+  async playBell(sound: string, volume: number, times: number, alongside?: boolean): Promise<void> {
+    const second = Math.round(this.ticks.time / 1000);
+    this.bells.push({ second, sound });
+    this.rung.push(alongside ? { second, sound, times, alongside } : { second, sound, times });
+    this.calls.push(`bell ${sound} ${volume} x${times}${alongside ? ' alongside' : ''}`);
   }
   async stopBell(): Promise<void> {
     this.calls.push('stopBell');
@@ -453,10 +454,71 @@ describe('the bells planned ahead', () => {
       expect(state.completed).toBe(true);
       const rung: PlannedBell[] = sound.rung
         .filter((bell) => bell.second > from)
-        .map(({ second, sound, times }) => ({ tick: second, sound, times }));
+        .map(({ second, ...bell }) => ({ tick: second, ...bell }));
       expect(planned).toEqual(rung);
       if (from === 0) expect(rung).toHaveLength(count);
     }
+  });
+});
+
+describe('a last phase bell on the second of the end bell', () => {
+  const ORIGIN = 100;
+  const heard = (pass: FakePass) =>
+    pass.stopAt <= pass.when
+      ? 'never'
+      : [pass.when - ORIGIN, Math.round((pass.stopAt - ORIGIN) * 1000) / 1000];
+
+  // The end bell Bell (6 s) rings on second 60; Gong (10 s) three times on second `gongAt`.
+  it.each([
+    {
+      label: 'rings out with the end bell, all its passes heard',
+      meditation: preset(60, 0, [['Interval', 'Gong', 30, 'None', 3, 2]], { end: 'Bell' }),
+      gongAt: 60,
+      alongside: true,
+      gongHeard: [
+        [60, 70],
+        [69.5, 79.5],
+        [79, 88.95],
+      ],
+    },
+    {
+      label: 'a classic entry on the last second is still cut by the end bell',
+      meditation: preset(60, 0, [['Interval', 'Gong', 30, 'None']], { type: 0, end: 'Bell' }),
+      gongAt: 60,
+      alongside: false,
+      gongHeard: ['never'],
+    },
+    {
+      label: 'a phase bell of the second before is still cut by the end bell',
+      meditation: preset(60, 0, [['Interval', 'Gong', 59, 'None', 3, 1]], { end: 'Bell' }),
+      gongAt: 59,
+      alongside: false,
+      gongHeard: [[59, 60], 'never', 'never'],
+    },
+  ])('$label', async ({ meditation, gongAt, alongside, gongHeard }) => {
+    meditation.bells.start = 'None';
+    const end = planBells(meditation, { prepLeft: 0, secondsLeft: 60, phaseMark: 0, phaseIndex: 0 }).at(-1);
+    expect(end).toEqual({ tick: 60, sound: 'Bell', times: 1, ...(alongside ? { alongside } : {}) });
+
+    // On the audio clock.
+    const { state, ticks, clock } = await session(meditation, { clock: true });
+    await settle();
+    ticks.seconds(61);
+    expect(state.completed).toBe(true);
+    const gong = clock.passes.filter(
+      (pass) => pass.path === 'documents/gong.mp3' && pass.when >= ORIGIN + gongAt,
+    );
+    expect(gong.map(heard)).toEqual(gongHeard);
+    const bell = clock.passes.filter((pass) => pass.path === 'documents/bell.mp3');
+    expect(bell.map(heard)).toEqual([[60, 66]]);
+
+    // On the media players, by the ticks.
+    const players = await session(meditation);
+    players.ticks.seconds(61);
+    expect(players.sound.calls.filter((call) => call.startsWith('bell')).slice(-2)).toEqual([
+      `bell Gong 0.8 x${meditation.type === 0 ? 1 : 3}`,
+      `bell Bell 0.8 x1${alongside ? ' alongside' : ''}`,
+    ]);
   });
 });
 

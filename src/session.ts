@@ -21,7 +21,8 @@ export interface AmbientPlayer {
 /** How a session makes sound: its own ambient player, and the bell player all screens share. */
 export interface SessionSound {
   createAmbientPlayer(): AmbientPlayer;
-  playBell(sound: string, volume: number, times: number): Promise<void>;
+  /** A bell on the shared bell player; `alongside`, it leaves the bell begun on its tick ringing. */
+  playBell(sound: string, volume: number, times: number, alongside?: boolean): Promise<void>;
   stopBell(): Promise<void>;
   /** How long a sound takes to become audible after it is started (0 when unknown). */
   startLatencyMs(): number;
@@ -349,19 +350,19 @@ export class MeditationPageState extends ChangeNotifier {
     this.runGeneration++;
   }
 
-  private playBell(sound: string, times: number): void {
-    quietly(this.services.sound.playBell(sound, this.meditation.start_vol, times));
+  private playBell(sound: string, times: number, alongside: boolean): void {
+    quietly(this.services.sound.playBell(sound, this.meditation.start_vol, times, alongside));
   }
 
   /** A bell of this tick: the audio clock has it already, unless it tells the tick to ring it. */
-  private ringBell(sound: string, times: number): void {
+  private ringBell(sound: string, times: number, alongside = false): void {
     const tick = this.tickBells;
-    if (tick && !this.bells.atTick(tick.segmentTick, tick.index++, sound, times)) return;
-    this.playBell(sound, times);
+    if (tick && !this.bells.atTick(tick.segmentTick, tick.index++, sound, times, alongside)) return;
+    this.playBell(sound, times, alongside);
   }
 
   private readonly sink: ScheduleSink = {
-    bell: (sound, times) => this.ringBell(sound, times),
+    bell: (sound, times, alongside) => this.ringBell(sound, times, alongside),
     ambient: (entry) => this._playAmbient(entry),
   };
 

@@ -34,6 +34,8 @@ export interface BellRecord {
   offset: number;
   sound: string;
   times: number;
+  /** It leaves the bells begun on its tick ringing (the end bell after a last phase's bell). */
+  alongside?: true;
   way: BellWay;
   /** Its start on the audio clock, once it has one. */
   when?: number;
@@ -249,6 +251,7 @@ export class SessionBells {
         offset: bell.tick,
         sound: bell.sound,
         times: bell.times,
+        ...(bell.alongside ? { alongside: true } : {}),
         way: 'pending',
       };
       this.record.push(record);
@@ -288,7 +291,13 @@ export class SessionBells {
           );
           continue;
         }
-        entry.handle = bells.line.schedule(prepared.sound, when, this.meditation.start_vol, record.times);
+        entry.handle = bells.line.schedule(
+          prepared.sound,
+          when,
+          this.meditation.start_vol,
+          record.times,
+          record.alongside === true,
+        );
         record.way = 'clock';
         record.when = when;
       }
@@ -330,20 +339,27 @@ export class SessionBells {
    * The tick that a planned bell falls on: true when the tick must ring it on the media players
    * (the clock does not have it), false when the clock has it or it was dropped.
    */
-  atTick(segmentTick: number, index: number, sound: string, times: number): boolean {
+  atTick(segmentTick: number, index: number, sound: string, times: number, alongside = false): boolean {
     const segment = this.segment;
     if (!segment) return true;
     this.planTo(segment, segmentTick);
     const entry = segment.byTick.get(segmentTick)?.[index];
-    if (!entry || entry.ticked || entry.record.sound !== sound || !Object.is(entry.record.times, times)) {
+    if (
+      !entry ||
+      entry.ticked ||
+      entry.record.sound !== sound ||
+      !Object.is(entry.record.times, times) ||
+      (entry.record.alongside === true) !== alongside
+    ) {
       return true;
     }
     entry.ticked = true;
     const { record } = entry;
     if (record.way === 'clock') {
-      // A bell still sounding on the media players gives way to this one, as on one shared player.
-      if (this.playerBellSounding) this.hooks.stopPlayerBell();
-      this.playerBellSounding = false;
+      // A bell still sounding on the media players gives way to this one, as on one shared player;
+      // one begun on this very tick rings on beside a bell rung alongside it.
+      if (this.playerBellSounding && !alongside) this.hooks.stopPlayerBell();
+      if (!alongside) this.playerBellSounding = false;
       return false;
     }
     if (record.way === 'dropped') return false;
@@ -352,8 +368,9 @@ export class SessionBells {
     if (sound !== VIBRATE) {
       this.playerBellSounding = true;
       const bells = this.clockBells;
-      // And a bell sounding on the clock gives way to this one.
-      if (bells && segment.originClock !== undefined) {
+      // And a bell sounding on the clock gives way to this one (whatever rang before this tick has
+      // been cut by the bell this one rings alongside).
+      if (bells && segment.originClock !== undefined && !alongside) {
         bells.line.schedule(undefined, bells.clock.now(), 0, 1);
       }
     }

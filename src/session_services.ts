@@ -18,7 +18,8 @@ export function deviceSessionServices(): SessionServices {
     ticks: services.ticks,
     sound: {
       createAmbientPlayer: () => new MyAudioPlayer(),
-      playBell: (sound, volume, times) => MyAudioPlayer.playSound(sound, volume, { times }),
+      playBell: (sound, volume, times, alongside) =>
+        MyAudioPlayer.playSound(sound, volume, { times, alongside }),
       stopBell: () => MyAudioPlayer.stopSound(),
       startLatencyMs: () => services.audio.startLatencyMs,
       bellClock: { clock, line: clock.openLine(), resolve: (sound) => resolver.loadSound(sound) },

@@ -43,12 +43,20 @@ export function SettingsMenu({ home, contentId }: { home: HomeState; contentId: 
     return interception?.release() ?? Promise.resolve();
   };
 
+  // A second tap on the entry lands while the drawer slides away; it must not push a second screen.
+  const navigating = useRef(false);
   const openStatistics = async () => {
-    await closeMenu();
-    // The menu's history entry has to be gone before the push, or taking it off would undo the push.
-    await release();
-    await platform().back.settled();
-    router.push(STATISTICS_PATH, 'forward', 'push');
+    if (navigating.current) return;
+    navigating.current = true;
+    try {
+      await closeMenu();
+      // The menu's history entry has to be gone before the push, or taking it off would undo the push.
+      await release();
+      await platform().back.settled();
+      router.push(STATISTICS_PATH, 'forward', 'push');
+    } finally {
+      navigating.current = false;
+    }
   };
 
   // Fetched a while after the first screen is up, or at the first touch, whichever comes first.

@@ -5,7 +5,7 @@ import { bellNames, musicNames } from './globals';
 import { MyAudioPlayer } from './myaudioplayer';
 import type { FakePlatform } from './platform/fakes';
 import { SoundDialogState, STORAGE_SOUND_ACCEPT } from './sound_dialog_state';
-import { storageSoundName } from './storage_sounds';
+import { numberedSoundName, storageSoundName } from './storage_sounds';
 import { freshPlatform } from './test/support';
 import { type DialogHost, type DialogRequest, setDialogHost } from './utils';
 
@@ -26,6 +26,7 @@ beforeEach(async () => {
   alerts.length = 0;
   setDialogHost(host);
   MyAudioPlayer.obj = undefined;
+  MyAudioPlayer.beside = undefined;
   for (const name of ['bell.mp3', 'gong.mp3'])
     await fake.files.write(`documents/${name}`, new Uint8Array([1]));
 });
@@ -94,7 +95,7 @@ describe('the sound chooser', () => {
     expect(played()).toEqual(['1 play documents/gong.mp3']);
   });
 
-  it('copies a picked file every time, so a new file of the same name replaces the old sound', async () => {
+  it('copies a picked file in and selects it; picked again, the same file is not copied twice', async () => {
     const copied: string[] = [];
     const state = chooser('Bell', bellNames, copied);
     fake.picker.nextFile = song('Rain Song.mp3', 'ID3 first');
@@ -105,12 +106,63 @@ describe('the sound chooser', () => {
     await settle();
     expect(played()).toEqual(['1 play documents/rainsong.mp3.mp3']);
 
-    fake.picker.nextFile = song('Rain Song.mp3', 'ID3 second');
+    const writes = vi.spyOn(fake.files, 'write');
+    fake.picker.nextFile = song('Rain Song.mp3', 'ID3 first');
     await state.onChange('Rain Song.mp3');
-    expect(new TextDecoder().decode(await fake.files.read('documents/rainsong.mp3.mp3'))).toBe('ID3 second');
-    expect(fake.audio.releasedFiles).toEqual(['documents/rainsong.mp3.mp3', 'documents/rainsong.mp3.mp3']);
+    expect(state.selected).toBe('Rain Song.mp3');
+    expect(writes).not.toHaveBeenCalled();
     expect(copied).toEqual(['Rain Song.mp3', 'Rain Song.mp3']);
-    expect(await fake.files.exists('documents/bell.mp3')).toBe(true);
+  });
+
+  // Copies are found from the sound name alone, and another preset may play any of them.
+  it.each([
+    {
+      label: 'other bytes under the same name get a numbered name',
+      existing: { 'mysong.mp3.mp3': 'ID3 preset A' },
+      pick: ['My Song.mp3', 'ID3 preset B'],
+      name: 'My Song (2).mp3',
+      copy: 'mysong(2).mp3.mp3',
+    },
+    {
+      label: 'a name that differs only in case and blanks leads to the same copy',
+      existing: { 'mysong.mp3.mp3': 'ID3 preset A' },
+      pick: ['mysong.mp3', 'ID3 preset B'],
+      name: 'mysong (2).mp3',
+      copy: 'mysong(2).mp3.mp3',
+    },
+    {
+      label: 'the first number whose copy is free',
+      existing: { 'recording1.mp3.mp3': 'ID3 one', 'recording1(2).mp3.mp3': 'ID3 two' },
+      pick: ['Recording 1.mp3', 'ID3 three'],
+      name: 'Recording 1 (3).mp3',
+      copy: 'recording1(3).mp3.mp3',
+    },
+    {
+      label: 'a numbered copy that holds these bytes is used again',
+      existing: { 'recording1.mp3.mp3': 'ID3 one', 'recording1(2).mp3.mp3': 'ID3 two' },
+      pick: ['Recording 1.mp3', 'ID3 two'],
+      name: 'Recording 1 (2).mp3',
+      copy: 'recording1(2).mp3.mp3',
+    },
+    {
+      label: 'the same size is not the same file',
+      existing: { 'rainsong.mp3.mp3': 'ID3 aaaa' },
+      pick: ['Rain Song.mp3', 'ID3 bbbb'],
+      name: 'Rain Song (2).mp3',
+      copy: 'rainsong(2).mp3.mp3',
+    },
+  ])('never writes over a copy: $label', async ({ existing, pick, name, copy }) => {
+    for (const [file, text] of Object.entries(existing)) {
+      await fake.files.write(`documents/${file}`, new TextEncoder().encode(text));
+    }
+    const state = chooser();
+    fake.picker.nextFile = song(pick[0] as string, pick[1]);
+    await state.onChange('');
+    expect(state.selected).toBe(name);
+    expect(new TextDecoder().decode(await fake.files.read(`documents/${copy}`))).toBe(pick[1]);
+    for (const [file, text] of Object.entries(existing)) {
+      expect(new TextDecoder().decode(await fake.files.read(`documents/${file}`))).toBe(text);
+    }
   });
 
   it('changes nothing when the pick is cancelled, the file is no sound, or the copy fails', async () => {
@@ -162,5 +214,14 @@ describe('the name of a sound from storage', () => {
     ['an empty name', '', 'sound.mp3'],
   ])('%s', (_label, fileName, expected) => {
     expect(storageSoundName(fileName)).toBe(expected);
+  });
+
+  it.each([
+    ['My Song.mp3', 'My Song (2).mp3'],
+    ['Recording', 'Recording (2)'],
+    ['v1.2 take.mp3', 'v1.2 take (2).mp3'],
+    ['.mp3', '.mp3 (2)'],
+  ])('%s numbered is %s', (name, numbered) => {
+    expect(numberedSoundName(name, 2)).toBe(numbered);
   });
 });

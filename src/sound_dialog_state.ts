@@ -4,7 +4,7 @@ import type { AppLocalizations } from './generated/l10n';
 import { catalogueEntry, NONE, soundDisplayName, VIBRATE } from './globals';
 import { MyAudioPlayer } from './myaudioplayer';
 import { platform } from './platform';
-import { storageSoundName, storageSoundPath } from './storage_sounds';
+import { placeStorageSound } from './storage_sounds';
 import { Utils } from './utils';
 
 /** What the chooser's file picker offers: MP3 files. */
@@ -120,9 +120,9 @@ export class SoundDialogState extends ChangeNotifier {
 
   /**
    * The storage tile: the picked file must be a sound the device can play; it is copied into the
-   * documents folder (over an older copy of the same name, which every player then lets go of) and
-   * becomes the selection. A cancelled pick, a file that is no sound and a copy that fails leave the
-   * selection as it was.
+   * documents folder and becomes the selection. A copy already there is never written over: the
+   * same file picked again uses it, other bytes of the same name go under a numbered name of their
+   * own. A cancelled pick, a file that is no sound and a copy that fails leave the selection as it was.
    */
   async pickStorageSound(picking: Promise<File | undefined>): Promise<void> {
     const tap = ++this.tap;
@@ -136,15 +136,15 @@ export class SoundDialogState extends ChangeNotifier {
         Utils.alert(this.l10n.notAnAudioFile);
         return;
       }
-      const name = storageSoundName(file.name);
-      const path = storageSoundPath(name);
-      if (path === undefined) {
-        Utils.alert(this.l10n.soundCopyFailed);
-        return;
-      }
+      let name: string;
       try {
-        await platform().files.write(path, file);
-        await platform().audio.releaseFile(path);
+        const place = await placeStorageSound(file.name, file);
+        if (place === undefined) {
+          Utils.alert(this.l10n.soundCopyFailed);
+          return;
+        }
+        name = place.name;
+        if (!place.present) await platform().files.write(place.path, file);
       } catch (error) {
         logError(error);
         Utils.alert(this.l10n.soundCopyFailed);

@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonDatetime, IonModal } from '@ionic/react';
-import { type ReactNode, useCallback, useId, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { useCloseOnBack } from './back_close';
+import { nameDialog } from './dialog_name';
 import { activeLocaleName } from './generated/l10n';
 import { useL10n } from './localization';
 import type { TimeOfDay } from './utils';
@@ -55,7 +56,6 @@ export function useTimeOfDayPicker(): TimeOfDayPicker {
   const [isOpen, setOpen] = useState(false);
   const datetime = useRef<HTMLIonDatetimeElement>(null);
   const result = useRef<TimeOfDay | undefined>(undefined);
-  const titleId = useId();
 
   const pending = useRef<Request | undefined>(undefined);
 
@@ -91,7 +91,8 @@ export function useTimeOfDayPicker(): TimeOfDayPicker {
     <IonModal
       isOpen={isOpen}
       className="calmora-dialog time-picker-dialog"
-      aria-labelledby={titleId}
+      aria-label={l10n.selectTime}
+      onWillPresent={nameDialog(l10n.selectTime)}
       onDidDismiss={() => {
         setOpen(false);
         const done = pending.current;
@@ -101,9 +102,7 @@ export function useTimeOfDayPicker(): TimeOfDayPicker {
       }}
     >
       <div className="calmora-dialog__body" data-testid="time-picker">
-        <h2 className="calmora-dialog__title" id={titleId}>
-          {l10n.selectTime}
-        </h2>
+        <h2 className="calmora-dialog__title">{l10n.selectTime}</h2>
         {request ? (
           <IonDatetime
             ref={datetime}

@@ -153,12 +153,15 @@ test('the custom background: cancelling keeps the kind in use; a cropped picture
   await page.reload();
   await page.getByTestId('preset-list').waitFor();
   await expect(colors.homeBackground).toHaveAttribute('style', /url\("blob:/);
+  // Decoded as the page shows it: the page's policy lets an object URL be a picture, not be fetched.
   const shown = await colors.homeBackground.evaluate(async (element) => {
     const url = /url\("(blob:[^"]+)"\)/.exec((element as HTMLElement).style.backgroundImage)?.[1] ?? '';
-    return (await fetch(url)).blob().then((blob) => ({ type: blob.type, size: blob.size }));
+    const picture = new Image();
+    picture.src = url;
+    await picture.decode();
+    return { width: picture.naturalWidth, height: picture.naturalHeight };
   });
-  expect(shown.type).toBe('image/png');
-  expect(shown.size).toBeGreaterThan(1000);
+  expect(shown.width / shown.height).toBeCloseTo(390 / 844, 2);
 });
 
 test('a file that is not a picture, or a picture too large to decode, is refused with a message', async ({

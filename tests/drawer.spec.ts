@@ -136,3 +136,27 @@ test('"Statistics" closes the drawer and opens the statistics screen, which back
     await drawer.menu.evaluate((menu) => (menu as HTMLElement & { swipeGesture: boolean }).swipeGesture),
   ).toBe(true);
 });
+
+test('two quick taps on "Statistics" open one statistics screen, and one back leaves it', async ({
+  page,
+}) => {
+  await openApp(page);
+  const drawer = new DrawerPage(page);
+  for (const gapMs of [30, 120, 200]) {
+    await drawer.open();
+    const box = await drawer.entry('drawer-statistics').boundingBox();
+    if (!box) throw new Error('no statistics entry');
+    // Where the finger was: the drawer is sliding away under the second tap.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(gapMs);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(page.getByTestId('period-title')).toBeVisible();
+    // A second push would land a moment later; give it the time to.
+    await page.waitForTimeout(700);
+    await expect(page.locator('div.ion-page:has([data-testid="period-title"])')).toHaveCount(1);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/\?e2e$|\/$/);
+    await expect(page.getByTestId('preset-list')).toBeVisible();
+    await drawer.closed();
+  }
+});

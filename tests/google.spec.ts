@@ -67,7 +67,7 @@ test('a Drive backup from the backup page, a second one that replaces it, and a 
 }) => {
   // The sign-in window must be able to talk to the app: the app's page must not cut it off.
   const served = await page.request.get('/');
-  expect(served.headers()['cross-origin-opener-policy']).toBeUndefined();
+  expect(served.headers()['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
   await openApp(page);
   await pointAtFake(page);
   await openBackupPage(page);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { HomePage } from './home.page';
 import { PresetFormPage } from './preset_form.page';
-import { openApp, seriousViolations, waitForHandle } from './support';
+import { controlsOutOfReach, doubleTextSize, openApp, seriousViolations, waitForHandle } from './support';
 
 const sound = (name: string) => readFileSync(new URL(`../public/assets/sounds/${name}`, import.meta.url));
 
@@ -125,10 +125,18 @@ test('a clone opens in the classic form and is stored as a second preset at the 
   await expect(form.entries).toHaveCount(2);
   await form.group('Bell entry 2').getByRole('combobox', { name: 'Timing' }).selectOption('After');
   await expect(form.group('Bell entry 2').getByRole('button', { name: 'Ambient: None' })).toBeVisible();
+  // The copy keeps its original's name, so a line under the title says what is being edited.
+  await expect(form.title).toHaveText('Edit Meditation Preset');
+  await expect(page.getByTestId('form-copy-note')).toHaveText('Editing a copy of 30 minute');
   expect(await seriousViolations(page)).toEqual([]);
+  await page.reload();
+  await expect(form.entries).toHaveCount(2);
+  await expect(page.getByTestId('form-copy-note')).toHaveText('Editing a copy of 30 minute');
 
   await form.save();
   await expect(home.presetNames).toHaveText(['30 minute', '30 minute']);
+  // The reload left the test handle behind.
+  await openApp(page);
   const [original, clone] = await stored(page);
   expect(original).toMatchObject({ duration: 1800, others: [['Interval', 'Bowl', 600, 'None', 1, 3]] });
   expect(clone).toMatchObject({ type: 1, duration: 1860 });
@@ -136,6 +144,32 @@ test('a clone opens in the classic form and is stored as a second preset at the 
     ['Interval', 'Bowl', 600, 'None', 1, 3],
     ['After', 'Bell', 1200, 'None'],
   ]);
+});
+
+test('the phase form shows and stores a phase the classic form added with the rings and repeats it rings with', async ({
+  page,
+}) => {
+  const home = await seed(page, 'Cloned', [
+    ['Interval', 'Bowl', 600, 'None', 1, 3],
+    ['Interval', 'Bell', 1200, 'None'],
+  ]);
+  await home.menu('Cloned', 'Edit');
+  const form = new PresetFormPage(page);
+  await expect(form.phases).toHaveCount(2);
+  const second = form.group('Phase 2');
+  await expect(second.getByRole('combobox', { name: 'Repeats' })).toHaveValue('1');
+  await expect(second.getByRole('combobox', { name: 'Rings' })).toHaveValue('1');
+  await expect(form.total).toHaveText('50 mins');
+  await expect(page.getByTestId('form-copy-note')).toHaveCount(0);
+  await form.save();
+  await expect(home.presetNames).toHaveText(['30 minute', 'Cloned']);
+  expect((await stored(page))[1]).toMatchObject({
+    duration: 3000,
+    others: [
+      ['Interval', 'Bowl', 600, 'None', 1, 3],
+      ['Interval', 'Bell', 1200, 'None', 1, 1],
+    ],
+  });
 });
 
 test('a sound from storage is copied in, shown as Custom, and a file that is no sound is refused', async ({
@@ -185,10 +219,11 @@ test('a sound from storage is copied in, shown as Custom, and a file that is no 
   await expect(sounds.tile('My Song.mp3')).toHaveAttribute('aria-checked', 'true');
   expect(await page.evaluate(() => calmora.platform().files.exists('documents/notes.mp3.mp3'))).toBe(false);
 
-  // Another file of the same name replaces the copy.
+  // Another file of the same name goes under a name of its own; the first copy stays as it was.
   await sounds.pickFromStorage('My Song.mp3', 'My Song.mp3', sound('bowl.mp3'));
-  await expect.poll(copy).toBe(sound('bowl.mp3').length);
-  await expect.poll(reads).toBe(2);
+  await expect(sounds.tile('My Song (2).mp3')).toHaveAttribute('aria-checked', 'true');
+  expect(await opfsSize('mysong(2).mp3.mp3')).toBe(sound('bowl.mp3').length);
+  expect(await copy()).toBe(sound('bell.mp3').length);
   await sounds.select();
   await expect(form.soundButton('Ambient')).toHaveText('Custom');
 
@@ -196,7 +231,92 @@ test('a sound from storage is copied in, shown as Custom, and a file that is no 
   await form.addPhase();
   await form.save();
   await expect(new HomePage(page).presetNames).toHaveText(['30 minute', 'With my song']);
-  expect((await stored(page))[1]?.music).toBe('My Song.mp3');
+  expect((await stored(page))[1]?.music).toBe('My Song (2).mp3');
+  // The copy no preset names is removed after the save.
+  await expect.poll(() => opfsSize('mysong.mp3.mp3')).toBeUndefined();
+
+  /** The size of a copy as OPFS itself holds it, past the app's file store; undefined when missing. */
+  function opfsSize(name: string): Promise<number | undefined> {
+    return page.evaluate(async (name) => {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      try {
+        return (await (await documents.getFileHandle(name)).getFile()).size;
+      } catch {
+        return undefined;
+      }
+    }, name);
+  }
+});
+
+/** The bytes of a copy in the documents folder as OPFS holds it, past the app's file store; null when missing. */
+function opfsBytes(page: Page, name: string): Promise<number[] | null> {
+  return page.evaluate(async (name) => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    try {
+      return [...new Uint8Array(await (await (await documents.getFileHandle(name)).getFile()).arrayBuffer())];
+    } catch {
+      return null;
+    }
+  }, name);
+}
+
+test('two presets with same-named storage sounds keep their own; a form left unsaved removes only its own copy', async ({
+  page,
+}) => {
+  await openApp(page);
+  const home = new HomePage(page);
+  const form = new PresetFormPage(page);
+  // Preset A plays "My Song.mp3".
+  await page.getByTestId('add-preset').click();
+  await form.soundButton('Ambient').click();
+  await form.sounds.pickFromStorage('Music on storage', 'My Song.mp3', sound('bell.mp3'));
+  await expect(form.sounds.tile('My Song.mp3')).toHaveAttribute('aria-checked', 'true');
+  await form.sounds.select();
+  await form.name.fill('A');
+  await form.addPhase();
+  await form.save();
+  await expect(home.presetNames).toHaveText(['30 minute', 'A']);
+  const aBytes = [...sound('bell.mp3')];
+  expect(await opfsBytes(page, 'mysong.mp3.mp3')).toEqual(aBytes);
+
+  // A new preset picks another file whose copy name is A's, then the same file as A's, and leaves.
+  await page.getByTestId('add-preset').click();
+  await form.soundButton('Ambient').click();
+  await form.sounds.pickFromStorage('Music on storage', 'mysong.mp3', sound('bowl.mp3'));
+  await expect(form.sounds.tile('mysong (2).mp3')).toHaveAttribute('aria-checked', 'true');
+  await form.sounds.pickFromStorage('mysong (2).mp3', 'MySong.mp3', sound('bell.mp3'));
+  await expect(form.sounds.tile('MySong.mp3')).toHaveAttribute('aria-checked', 'true');
+  await form.sounds.select();
+  expect(await opfsBytes(page, 'mysong.mp3.mp3')).toEqual(aBytes);
+  await form.name.fill('Left');
+  await form.back();
+  await page.locator('ion-alert').getByRole('button', { name: 'DISCARD' }).click();
+  await expect(home.presetNames).toHaveText(['30 minute', 'A']);
+  await expect.poll(() => opfsBytes(page, 'mysong(2).mp3.mp3')).toBeNull();
+  expect(await opfsBytes(page, 'mysong.mp3.mp3')).toEqual(aBytes);
+});
+
+test('deleting a preset removes the copies of its storage sounds that no other preset plays', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.evaluate(async () => {
+    const files = calmora.platform().files;
+    for (const name of ['mine.mp3.mp3', 'shared.mp3.mp3']) {
+      await files.write(`documents/${name}`, new Uint8Array([73, 68, 51, 1]));
+    }
+    const plan = { start: 'Bell', end: 'Bell', others: [['Interval', 'mine.mp3', 60, 'shared.mp3', 1, 1]] };
+    await new calmora.Meditation('Doomed', 60, 0, JSON.stringify(plan), 'None', { sort_idx: 2 }).save();
+    await new calmora.Meditation('Keeps', 60, 0, '', 'Shared.mp3', { sort_idx: 3 }).save();
+  });
+  await page.reload();
+  await waitForHandle(page);
+  const home = new HomePage(page);
+  await expect(home.presetNames).toHaveText(['30 minute', 'Doomed', 'Keeps']);
+  await home.deleteVia('Doomed', 'yes');
+  await expect(home.presetNames).toHaveText(['30 minute', 'Keeps']);
+  await expect.poll(() => opfsBytes(page, 'mine.mp3.mp3')).toBeNull();
+  expect(await opfsBytes(page, 'shared.mp3.mp3')).toEqual([73, 68, 51, 1]);
 });
 
 test('back on an unchanged form closes it; on a changed one it asks, and discarding stores nothing', async ({
@@ -223,6 +343,7 @@ test('back on an unchanged form closes it; on a changed one it asks, and discard
   const alert = page.locator('ion-alert');
   await page.goBack();
   await expect(alert).toContainText('Discard changes?');
+  expect(await seriousViolations(page)).toEqual([]);
   await alert.getByRole('button', { name: 'KEEP EDITING' }).click();
   await expect(alert).toHaveCount(0);
   await expect(form.name).toHaveValue('Half done');
@@ -334,4 +455,70 @@ test('a language change while a form is open keeps what was typed and speaks the
   await expect(form.durationPicker.wheel('Select minutes')).toHaveCount(0);
   await expect(form.durationPicker.root.getByRole('slider', { name: 'Seleccionar minutos' })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
+});
+
+for (const { view, viewport, largeText } of [
+  { view: '200% text', viewport: { width: 390, height: 844 }, largeText: true },
+  // 200 % zoom on a 390-pixel phone leaves a layout 195 pixels wide.
+  { view: '200% zoom', viewport: { width: 195, height: 422 }, largeText: false },
+]) {
+  test(`at ${view} every control of the phase form and its dialogs is in view and takes a tap`, async ({
+    page,
+    context,
+  }) => {
+    // Granted, so that no snackbar about the permission lies over the last rows.
+    await context.grantPermissions(['notifications']);
+    await page.setViewportSize(viewport);
+    await openApp(page);
+    if (largeText) await doubleTextSize(page);
+    await page.getByTestId('add-preset').click();
+    const form = new PresetFormPage(page);
+    await form.addPhase();
+    await form.addPhase();
+    await form.setReminder(7, 30);
+    await expect(form.phases).toHaveCount(2);
+    const formPage = 'div.ion-page:has([data-testid="preset-form-phases"])';
+    expect(await controlsOutOfReach(page, formPage)).toEqual([]);
+
+    await form.timeValue(form.group('Phase 1')).click();
+    await expect(form.durationPicker.root).toBeVisible();
+    expect(await controlsOutOfReach(page, '[data-testid="duration-picker"]')).toEqual([]);
+    await form.durationPicker.root.getByRole('button', { name: 'Switch to text input mode' }).click();
+    await expect(form.durationPicker.root.getByLabel('Minute', { exact: true })).toBeVisible();
+    expect(await controlsOutOfReach(page, '[data-testid="duration-picker"]')).toEqual([]);
+    // A real tap on OK, where the text or the zoom put it.
+    await form.durationPicker.root.getByLabel('Minute', { exact: true }).fill('25');
+    await form.durationPicker.ok();
+    await expect(form.total).toHaveText('35 mins');
+
+    for (const [open, dialog] of [
+      [form.reminder, 'time-picker'],
+      [form.soundButton('Start Sound'), 'sound-dialog'],
+    ] as const) {
+      await open.click();
+      await expect(page.getByTestId(dialog)).toBeVisible();
+      expect(await controlsOutOfReach(page, `[data-testid="${dialog}"]`)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId(dialog)).toHaveCount(0);
+    }
+  });
+}
+
+test('"Saving preset..." ends with the form: back home, a tap on "+" opens a new form at once', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.getByTestId('add-preset').click();
+  const form = new PresetFormPage(page);
+  await form.name.fill('Noon');
+  await form.addPhase();
+  await form.save();
+  const home = new HomePage(page);
+  await expect(home.presetNames).toHaveText(['30 minute', 'Noon']);
+  // Well inside the snackbar's four seconds: it went with its screen, not by running out.
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 1500 });
+  const plus = await page.getByTestId('add-preset').boundingBox();
+  if (!plus) throw new Error('no add button');
+  await page.mouse.click(plus.x + plus.width / 2, plus.y + plus.height / 2);
+  await expect(form.title).toHaveText('Create Meditation Preset');
 });

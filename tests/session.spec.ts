@@ -198,6 +198,62 @@ test('starts each bell ahead on the audio clock at the tap plus its second, its 
   await session.back();
 });
 
+test('a last phase bell on the second of the end bell rings out with it on the audio clock', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await probeSound(page);
+  await probeClock(page);
+  await openApp(page);
+  await page.evaluate(async () => {
+    for (const [name, source] of [
+      ['bowl.mp3', '/assets/sounds/bowl.mp3'],
+      ['none.mp3', '/assets/sounds/none.mp3'],
+      ['ding.mp3', '/store/sounds/ding.mp3'],
+    ]) {
+      const bytes = new Uint8Array(await (await fetch(source as string)).arrayBuffer());
+      await calmora.platform().files.write(`documents/${name}`, bytes);
+    }
+    // One phase of 3 s that rings Ding twice, and the end bell Bowl on that same second.
+    const bells = JSON.stringify({
+      start: 'None',
+      end: 'Bowl',
+      others: [['Interval', 'Ding', 3, 'None', 2, 1]],
+    });
+    await new calmora.Meditation('Ends together', 3, 0, bells, 'None', { sort_idx: 5 }).save();
+  });
+  await page.reload();
+  await openApp(page);
+  await new HomePage(page).open('Ends together');
+  const session = new SessionPage(page);
+  await session.toggle.click();
+  await expect
+    .poll(async () => (await bellRecord(page)).filter((bell) => bell.way === 'clock').length)
+    .toBe(2);
+  const record = await bellRecord(page);
+  expect(record.map((bell) => [bell.tick, bell.sound, bell.times])).toEqual([
+    [3, 'Ding', 2],
+    [3, 'Bowl', 1],
+  ]);
+  const [ding, bowl] = record.map((bell) => bell.when ?? 0);
+  expect(bowl).toBe(ding);
+  await expect(session.toggle).toHaveAttribute('data-running', 'false', { timeout: 15_000 });
+  const starts = await clockStarts(page);
+  // Ding is the sound of two passes, Bowl of one, both beginning on the same sample.
+  const lengths = starts.map((start) => start.length);
+  const dingLength = lengths.find((length) => lengths.filter((each) => each === length).length === 2);
+  const dingPasses = starts.filter((start) => start.length === dingLength).sort((a, b) => a.when - b.when);
+  const bowlPasses = starts.filter((start) => start.length !== dingLength);
+  expect(bowlPasses.map((start) => start.when)).toEqual([bowl]);
+  // Both passes of the phase's Ding are left to play to their ends: none was given a stop.
+  expect(dingPasses.map((start) => [start.when - ding, start.stop])).toEqual([
+    [0, undefined],
+    [expect.closeTo((dingPasses[0]?.length ?? 0) - 0.5, 3), undefined],
+  ]);
+  expect(record.map((bell) => bell.alongside ?? false)).toEqual([false, true]);
+  await session.back();
+});
+
 test('leaving during the preparation stops the run and logs nothing', async ({ page }) => {
   await installFakeClock(page, START);
   await openApp(page);

@@ -37,12 +37,21 @@ export class StatisticsPage {
     await this.page.getByRole('button', { name: direction }).click();
   }
 
-  /** Picks a time for one of the add-log dialog's fields through the time picker. */
-  async pickTime(field: 'log-start' | 'log-end', hour: number, minute: number): Promise<void> {
+  /**
+   * Picks a time for one of the add-log dialog's fields through the time picker; `whileOpen` runs
+   * with the picker on screen.
+   */
+  async pickTime(
+    field: 'log-start' | 'log-end',
+    hour: number,
+    minute: number,
+    whileOpen?: () => Promise<void>,
+  ): Promise<void> {
     await this.page.getByTestId(field).click();
     const picker = this.page.getByTestId('time-picker');
     const datetime = picker.locator('ion-datetime');
     await datetime.waitFor();
+    await whileOpen?.();
     // The wheels are Ionic's own; the test sets the working value they would leave and confirms it.
     await datetime.evaluate(
       (element, time) => {

@@ -90,6 +90,7 @@ test('a session logged by mistake is deleted from its day after a confirmation',
   await expect(statistics.sessions).toHaveText('2');
   await statistics.daySessions.first().getByTestId('delete-session').click();
   await expect(alert).toContainText('Delete this session?');
+  expect(await seriousViolations(page)).toEqual([]);
   await alert.getByRole('button', { name: 'Yes' }).click();
   await expect(statistics.sessions).toHaveText('1');
   await expect(statistics.daySessions).toHaveText([/11:30 PM – 12:30 AM/]);
@@ -109,12 +110,15 @@ test('a session logged by hand on a day stepped back is counted and drawn on tha
   await expect(page.getByTestId('add-log-confirm').locator('.ripple-effect')).toHaveCount(0);
   expect(await seriousViolations(page)).toEqual([]);
 
-  await statistics.pickTime('log-start', 8, 0);
+  await statistics.pickTime('log-start', 8, 0, async () => {
+    expect(await seriousViolations(page)).toEqual([]);
+  });
   await statistics.pickTime('log-end', 7, 59);
   await expect(dialog.getByText('Required')).toHaveCount(0);
   await page.getByTestId('add-log-confirm').click();
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('Invalid Time!');
+  expect(await seriousViolations(page)).toEqual([]);
   await alert.getByRole('button', { name: 'Close' }).click();
   await expect(dialog).toBeVisible();
 
@@ -140,4 +144,85 @@ test('a session logged by hand on a day stepped back is counted and drawn on tha
   await expect(dialog).toHaveCount(0);
   await expect(page).toHaveURL(/\/statistics$/);
   await expect(statistics.title).toHaveText('December 30, 2024');
+});
+
+/** "Saved!" is on show above the add button, and a tap on the button still opens the dialog. */
+async function snackbarAboveTheAddButton(page: Page): Promise<void> {
+  const toast = page.locator('ion-toast').filter({ hasText: 'Saved!' });
+  await expect(toast).toBeVisible();
+  const fab = page.getByTestId('add-log');
+  const message = await toast.locator('.toast-wrapper').boundingBox();
+  const button = await fab.boundingBox();
+  if (!message || !button) throw new Error('no snackbar or add button');
+  expect(message.y + message.height).toBeLessThanOrEqual(button.y);
+  await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+  await expect(page.getByTestId('add-log-dialog')).toBeVisible();
+  await expect(toast).toBeVisible();
+  await page.getByTestId('add-log-dialog').press('Escape');
+  await expect(page.getByTestId('add-log-dialog')).toHaveCount(0);
+}
+
+test('a quick second tap on "Add" stores one session: the closing dialog takes no taps', async ({ page }) => {
+  const statistics = await newYearWithSessions(page);
+  await expect(statistics.sessions).toHaveText('1');
+  const dialog = page.getByTestId('add-log-dialog');
+  let added = 0;
+  for (const gapMs of [30, 60, 100, 140, 170, 200]) {
+    await page.getByTestId('add-log').click();
+    await expect(dialog).toBeVisible();
+    if (added === 0) {
+      await statistics.pickTime('log-start', 7, 0);
+      await statistics.pickTime('log-end', 7, 20);
+    }
+    const box = await page.getByTestId('add-log-confirm').boundingBox();
+    if (!box) throw new Error('no Add button');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(gapMs);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(dialog).toHaveCount(0);
+    added++;
+    if (added === 1) await snackbarAboveTheAddButton(page);
+    // Time for a second insert to land before the count.
+    await page.waitForTimeout(300);
+    await expect(statistics.sessions, `taps ${gapMs} ms apart`).toHaveText(String(1 + added));
+  }
+  const stored = await page.evaluate(async () => {
+    const { MeditationLog } = globalThis.calmora;
+    return (await MeditationLog.getLogs(new Date(2025, 0, 2), new Date(2025, 0, 1))).length;
+  });
+  expect(stored).toBe(7);
+});
+
+test.describe('on Lord Howe Island', () => {
+  test.use({ timezoneId: 'Australia/Lord_Howe' });
+
+  test('a time the clocks skip is refused with a message, and nothing is stored', async ({ page }) => {
+    // On 5 October 2025 the island's clocks go from 02:00 to 02:30.
+    await page.clock.setFixedTime(new Date('2025-10-05T12:00:00+11:00'));
+    await openApp(page);
+    const statistics = new StatisticsPage(page);
+    await statistics.openFromDrawer();
+    await expect(statistics.title).toHaveText('October 5, 2025');
+    await page.getByTestId('add-log').click();
+    await statistics.pickTime('log-start', 2, 10);
+    await statistics.pickTime('log-end', 2, 40);
+    await page.getByTestId('add-log-confirm').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('That time does not exist on this day');
+    await alert.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('add-log-dialog')).toBeVisible();
+
+    await statistics.pickTime('log-start', 2, 30);
+    await page.getByTestId('add-log-confirm').click();
+    await expect(page.getByTestId('add-log-dialog')).toHaveCount(0);
+    await expect(statistics.daySessions).toHaveText([/2:30 AM – 2:40 AM\s*10 min\./]);
+    const stored = await page.evaluate(async () => {
+      const [log] = await globalThis.calmora.MeditationLog.getLogs(
+        new Date(2030, 0, 1),
+        new Date(2020, 0, 1),
+      );
+      return log && [log.duration, (log.end_time as Date).getTime() - (log.start_time as Date).getTime()];
+    });
+    expect(stored).toEqual([600, 600_000]);
+  });
 });

@@ -37,6 +37,10 @@ async function lighthouseRun(executablePath, url) {
       // The app marks its first preset list; a score bought by delaying it would not count.
       listed: audits['user-timings']?.details?.items?.find((item) => item.name === 'calmora:presets-loaded')
         ?.startTime,
+      // The CSP diagnostic is not scored; its findings are what a policy must not have.
+      csp: (audits['csp-xss']?.details?.items ?? []).map((item) =>
+        `${item.severity ?? 'unrated'}: ${item.directive ?? ''} ${String(item.description?.formattedDefault ?? item.description ?? '').slice(0, 90)}`.trim(),
+      ),
       failing: [...Object.values(result.lhr.audits)]
         .filter(
           (audit) =>
@@ -159,6 +163,8 @@ export async function benchAudit({ executablePath }) {
       console.log(
         `    first preset list (the app's own mark, in the same throttled runs): ${listed.join(' / ')}`,
       );
+      const csp = [...new Set(runs.flatMap((run) => run.csp))];
+      console.log(`    CSP diagnostic (Lighthouse csp-xss): ${csp.length ? csp.join('; ') : 'no finding'}`);
       const failing = [...new Set(runs.flatMap((run) => run.failing))];
       if (failing.length)
         console.log(`    audits not passed (accessibility, best practices): ${failing.join(', ')}`);

@@ -200,7 +200,9 @@ async function run(executablePath, baseUrl, variant, path) {
     args: [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // The meter and the throttled tick worker are object URLs (and the prelude an eval) of the
+    // benchmark's own, which the page's policy rightly refuses; the policy costs no time to bypass.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
     await context.addInitScript(installMeter, { path, threshold: THRESHOLD });
     if (variant === 'both') await context.addInitScript(throttleTickWorker, minuteTimersSource());
     const page = await context.newPage();

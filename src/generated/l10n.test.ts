@@ -148,6 +148,7 @@ describe('AppLocalizations before the first load', () => {
     }
     expect(l10n.nTimes(5)).toBe('5 times');
     expect(l10n.reminderForMeditationSession('Morning')).toBe('Reminder for meditation session: Morning');
+    expect(l10n.editingCopyOf('Morning')).toBe(messages_en.messages.editingCopyOf('Morning'));
     expect(bellSoundCases.map((sound) => l10n.bellSounds(sound))).toEqual(
       bellSoundCases.map((sound) => messages_en.messages.bellSounds[sound]),
     );
@@ -309,6 +310,8 @@ describe('each language', () => {
     expect(l10n.bellSounds('bowl')).toBe(row.bowl);
     expect(l10n.bellSounds('none')).toBe(row.none);
     expect(l10n.bellSounds('myTrack')).toBe('myTrack');
+    expect(l10n.editingCopyOf('Morning')).toBe(messageTables[code].messages.editingCopyOf('Morning'));
+    expect(l10n.editingCopyOf('Morning')).toContain('Morning');
     expect(l10n.bellSounds('rainForest')).toBe(messageTables[code].messages.bellSounds.rainForest);
   });
 

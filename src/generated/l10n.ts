@@ -798,6 +798,10 @@ export class AppLocalizations {
     return catalogue.message('discard', 'DISCARD');
   }
 
+  editingCopyOf(name: string): string {
+    return catalogue.message('editingCopyOf', (n: string) => `Editing a copy of ${n}`)(name);
+  }
+
   get keepEditing(): string {
     return catalogue.message('keepEditing', 'KEEP EDITING');
   }
@@ -968,6 +972,13 @@ export class AppLocalizations {
 
   get logSaveFailed(): string {
     return catalogue.message('logSaveFailed', 'The session could not be saved.');
+  }
+
+  get logTimeSkipped(): string {
+    return catalogue.message(
+      'logTimeSkipped',
+      'That time does not exist on this day: the clocks go forward then. Choose another time.',
+    );
   }
 
   get logDeleteFailed(): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { passCount, passLayout } from './bell_clock';
+import { BellTimeline, passCount, passLayout, type Voice } from './bell_clock';
 
 describe('the passes of a bell on the audio clock', () => {
   it.each([
@@ -63,5 +63,29 @@ describe('the passes of a bell on the audio clock', () => {
     ]);
     expect(passes).toEqual(expected);
     expect(passCount(times)).toBe(expected.length);
+  });
+});
+
+describe('the shared timeline', () => {
+  /** A bell of one 8-second pass at `when`, and where it was last told to stop. */
+  function bellAt(timeline: BellTimeline, when: number, alongside = false) {
+    const heard = { to: when + 8 };
+    const voice: Voice = { stop: (at) => (heard.to = at), dispose: () => {} };
+    const bell = timeline.add({}, when, [{ when, length: 8, voice }], alongside);
+    return { bell, heard };
+  }
+
+  it('a bell started alongside stops none of its own moment, and later bells stop them all', () => {
+    const timeline = new BellTimeline(() => 0);
+    const phase = bellAt(timeline, 10);
+    const end = bellAt(timeline, 10, true);
+    expect([phase.heard.to, end.heard.to]).toEqual([18, 18]);
+    const next = bellAt(timeline, 15);
+    expect([phase.heard.to, end.heard.to]).toEqual([15, 15]);
+    next.bell.cancel();
+    expect([phase.heard.to, end.heard.to]).toEqual([18, 18]);
+    // Not alongside, a bell of the same moment stops the one before it at once.
+    const cut = bellAt(timeline, 10);
+    expect([phase.heard.to, end.heard.to, cut.heard.to]).toEqual([10, 10, 18]);
   });
 });

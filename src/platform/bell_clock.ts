@@ -50,7 +50,8 @@ export interface ClockBell {
 
 /**
  * The bells of one owner. All lines share one timeline, as all bells share one player: a bell stops
- * the bell before it on the clock, with that bell's passes still to come, at its own start.
+ * the bell before it on the clock, with that bell's passes still to come, at its own start. A bell
+ * started `alongside` leaves the bells that start at the same moment ringing with it.
  */
 export interface BellLine {
   /**
@@ -62,7 +63,13 @@ export interface BellLine {
    * Starts a bell at `when`: `times` passes at `volume`, laid out as the player's hand-over lays
    * them out. Without a sound it only stops the bell before it, as a bell whose file is missing does.
    */
-  schedule(sound: ClockSound | undefined, when: number, volume: number, times: number): ClockBell;
+  schedule(
+    sound: ClockSound | undefined,
+    when: number,
+    volume: number,
+    times: number,
+    alongside?: boolean,
+  ): ClockBell;
   /** Stops every bell of this line at once and lets go of the decoded sounds. */
   release(): void;
   /**
@@ -134,6 +141,8 @@ export class TimelineBell implements ClockBell {
     readonly when: number,
     readonly seq: number,
     readonly passes: readonly { when: number; length: number; voice: Voice | undefined }[],
+    /** It does not stop a bell that starts at the same moment. */
+    readonly alongside = false,
   ) {
     this.naturalEnd = passes.reduce((end, pass) => Math.max(end, pass.when + pass.length), when);
     this.end = this.naturalEnd;
@@ -165,8 +174,9 @@ export class TimelineBell implements ClockBell {
 }
 
 /**
- * Every bell on the clock in start order. A bell's end is the start of the bell after it (or its
- * natural end), so adding or taking off a bell only moves the ends of its neighbours.
+ * Every bell on the clock in start order. A bell's end is the start of the first bell after it that
+ * stops it (or its natural end), so adding or taking off a bell only moves the ends of the bells
+ * just before it.
  */
 export class BellTimeline {
   private bells: TimelineBell[] = [];
@@ -178,13 +188,14 @@ export class BellTimeline {
     owner: object,
     when: number,
     passes: readonly { when: number; length: number; voice: Voice | undefined }[],
+    alongside = false,
   ): TimelineBell {
     this.prune();
-    const bell = new TimelineBell(this, owner, when, this.nextSeq++, passes);
+    const bell = new TimelineBell(this, owner, when, this.nextSeq++, passes, alongside);
     let index = this.bells.length;
     while (index > 0 && (this.bells[index - 1] as TimelineBell).when > when) index--;
     this.bells.splice(index, 0, bell);
-    this.refresh(index - 1);
+    this.refreshBefore(index);
     this.refresh(index);
     return bell;
   }
@@ -196,7 +207,7 @@ export class BellTimeline {
     bell.removed = true;
     this.bells.splice(index, 1);
     if (stop) bell.stopNow();
-    this.refresh(index - 1);
+    this.refreshBefore(index);
   }
 
   /** Takes off every bell of `owner`, stopping the one sounding. */
@@ -224,9 +235,26 @@ export class BellTimeline {
   private refresh(index: number): void {
     const bell = this.bells[index];
     if (!bell) return;
-    const next = this.bells[index + 1];
-    const end = next ? Math.min(bell.naturalEnd, next.when) : bell.naturalEnd;
+    let end = bell.naturalEnd;
+    for (let later = index + 1; later < this.bells.length; later++) {
+      const next = this.bells[later] as TimelineBell;
+      if (next.alongside && next.when === bell.when) continue;
+      end = Math.min(end, next.when);
+      break;
+    }
     if (end !== bell.end) bell.applyEnd(end);
+  }
+
+  /**
+   * The bells whose end a change at `index` can move: the one just before it and, since a bell
+   * started alongside stops none of its own moment, every bell of that one's moment.
+   */
+  private refreshBefore(index: number): void {
+    const previous = this.bells[index - 1];
+    if (!previous) return;
+    let first = index - 1;
+    while (first > 0 && (this.bells[first - 1] as TimelineBell).when === previous.when) first--;
+    for (let each = first; each < index; each++) this.refresh(each);
   }
 
   /** Bells that ended a while ago no longer matter to anyone. */
@@ -453,7 +481,8 @@ export class WebBellClock implements BellClock {
     const owner = {};
     const line: BellLine = {
       prepare: (path) => this.prepare(owner, path),
-      schedule: (sound, when, volume, times) => this.schedule(owner, sound, when, volume, times),
+      schedule: (sound, when, volume, times, alongside) =>
+        this.schedule(owner, sound, when, volume, times, alongside),
       release: () => {
         this.timeline.stopOwned(owner);
         line.hold(false);
@@ -508,9 +537,10 @@ export class WebBellClock implements BellClock {
     when: number,
     volume: number,
     times: number,
+    alongside = false,
   ): ClockBell {
     const context = this.context;
-    if (!context || !(sound instanceof WebClockSound)) return this.timeline.add(owner, when, []);
+    if (!context || !(sound instanceof WebClockSound)) return this.timeline.add(owner, when, [], alongside);
     const gain = context.createGain();
     gain.gain.value = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
     gain.connect(context.destination);
@@ -543,6 +573,6 @@ export class WebBellClock implements BellClock {
       node.onended = () => voice.dispose();
       return { when: start, length: sound.durationS - pass.offset, voice };
     });
-    return this.timeline.add(owner, when, passes);
+    return this.timeline.add(owner, when, passes, alongside);
   }
 }

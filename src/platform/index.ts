@@ -73,7 +73,7 @@ export function installWebPlatform(): Platform {
     device: new WebDeviceServices(),
     ringer: new WebRingerService(),
     wakeLock: new WebWakeLockService(),
-    ticks: new WorkerTickSource(),
+    ticks: new WorkerTickSource(`${config.assetBaseUrl}tick-worker.js`),
     audio: new WebAudioService(() => platform().files),
     vibration: new WebVibration(),
     back: new HistoryBackNavigation(),

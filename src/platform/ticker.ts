@@ -39,34 +39,6 @@ export class TimerTickSource implements TickSource {
   }
 }
 
-// The phase arrives as an epoch time (the page's and the worker's clocks start at different
-// moments); a new phase replaces the old one for the same id. `onceAtEpochMs` asks for one extra
-// wake-up at that moment, beside the periodic ones.
-const WORKER_SOURCE = `
-const timers = new Map();
-const extras = new Map();
-onmessage = (event) => {
-  const { id, periodMs, phaseEpochMs, onceAtEpochMs, stop } = event.data;
-  if (onceAtEpochMs !== undefined) {
-    clearTimeout(extras.get(id));
-    const wait = onceAtEpochMs - performance.timeOrigin - performance.now();
-    extras.set(id, setTimeout(() => { extras.delete(id); postMessage(id); }, Math.max(0, wait) + 1));
-    return;
-  }
-  clearTimeout(timers.get(id));
-  timers.delete(id);
-  clearTimeout(extras.get(id));
-  extras.delete(id);
-  if (stop) return;
-  const phase = phaseEpochMs - performance.timeOrigin;
-  const schedule = () => {
-    const since = performance.now() - phase;
-    const wait = periodMs - (((since % periodMs) + periodMs) % periodMs);
-    timers.set(id, setTimeout(() => { postMessage(id); schedule(); }, wait + 1));
-  };
-  schedule();
-};`;
-
 /**
  * Which period a wake-up at `now` falls in (periods start `lead` early), and, when it is the same as
  * the last wake-up's, the moment the coming period starts: that wake-up came early and found nothing
@@ -97,6 +69,9 @@ export class WorkerTickSource implements TickSource {
   private nextId = 1;
   private readonly fallback = new TimerTickSource();
 
+  /** `workerPath`: where public/tick-worker.js is served, relative to the page. */
+  constructor(private readonly workerPath: string) {}
+
   now(): number {
     return performance.now();
   }
@@ -104,8 +79,7 @@ export class WorkerTickSource implements TickSource {
   private ensureWorker(): Worker | undefined {
     if (this.worker) return this.worker;
     try {
-      const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
-      this.worker = new Worker(url, { name: 'calmora-ticks' });
+      this.worker = new Worker(new URL(this.workerPath, location.href), { name: 'calmora-ticks' });
       this.worker.onmessage = (event: MessageEvent<number>) => this.callbacks.get(event.data)?.();
       return this.worker;
     } catch {

@@ -187,6 +187,7 @@ export const ownFixedKeys = [
   'deleteSessionQuestion',
   'deleteSessionMessage',
   'logSaveFailed',
+  'logTimeSkipped',
   'logDeleteFailed',
 
   // Animations
@@ -275,6 +276,7 @@ export type FixedMessages = { readonly [K in FixedMessageKey]: string };
 export type PluralForms = Readonly<Partial<Record<Intl.LDMLPluralRule, string>>> & { readonly other: string };
 
 export type Messages = FixedMessages & {
+  readonly editingCopyOf: (name: string) => string;
   readonly reminderForMeditationSession: (name: string) => string;
   readonly nTimes: (count: number) => string;
   readonly streakDays: PluralForms;

@@ -185,6 +185,7 @@ export const messages_de: MessageTable = {
     discardChangesTitle: 'Änderungen verwerfen?',
     discardChangesMessage: 'Deine Änderungen an dieser Vorlage sind noch nicht gespeichert.',
     discard: 'VERWERFEN',
+    editingCopyOf: (name: string) => `Du bearbeitest eine Kopie von ${name}`,
     keepEditing: 'WEITER BEARBEITEN',
     presetSaveFailed: 'Die Vorlage konnte nicht gespeichert werden:',
     lessTime: 'Weniger Zeit',
@@ -231,6 +232,8 @@ export const messages_de: MessageTable = {
     deleteSessionMessage:
       'Sie zählt dann nicht mehr in deiner Statistik. Das lässt sich nicht rückgängig machen.',
     logSaveFailed: 'Die Sitzung konnte nicht gespeichert werden.',
+    logTimeSkipped:
+      'Diese Uhrzeit gibt es an diesem Tag nicht: Die Uhren werden dann vorgestellt. Wähle eine andere Uhrzeit.',
     logDeleteFailed: 'Die Sitzung konnte nicht gelöscht werden.',
 
     // Animations

@@ -175,6 +175,7 @@ export const messages_en: MessageTable = {
     discardChangesTitle: 'Discard changes?',
     discardChangesMessage: 'Your changes to this preset have not been saved.',
     discard: 'DISCARD',
+    editingCopyOf: (name: string) => `Editing a copy of ${name}`,
     keepEditing: 'KEEP EDITING',
     presetSaveFailed: 'The preset could not be saved:',
     lessTime: 'Less time',
@@ -219,6 +220,7 @@ export const messages_en: MessageTable = {
     deleteSessionQuestion: 'Delete this session?',
     deleteSessionMessage: 'It will no longer count in your statistics. This cannot be undone.',
     logSaveFailed: 'The session could not be saved.',
+    logTimeSkipped: 'That time does not exist on this day: the clocks go forward then. Choose another time.',
     logDeleteFailed: 'The session could not be deleted.',
 
     // Animations

@@ -186,6 +186,7 @@ export const messages_es: MessageTable = {
     discardChangesTitle: '¿Descartar los cambios?',
     discardChangesMessage: 'Los cambios de este preajuste aún no se han guardado.',
     discard: 'DESCARTAR',
+    editingCopyOf: (name: string) => `Editando una copia de ${name}`,
     keepEditing: 'SEGUIR EDITANDO',
     presetSaveFailed: 'No se pudo guardar el preajuste:',
     lessTime: 'Menos tiempo',
@@ -231,6 +232,7 @@ export const messages_es: MessageTable = {
     deleteSessionQuestion: '¿Eliminar esta sesión?',
     deleteSessionMessage: 'Dejará de contar en tus estadísticas. No se puede deshacer.',
     logSaveFailed: 'No se pudo guardar la sesión.',
+    logTimeSkipped: 'Esa hora no existe en este día: es cuando se adelantan los relojes. Elige otra hora.',
     logDeleteFailed: 'No se pudo eliminar la sesión.',
 
     // Animations

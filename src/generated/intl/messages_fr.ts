@@ -188,6 +188,7 @@ export const messages_fr: MessageTable = {
     discardChangesTitle: 'Abandonner les modifications\u202f?',
     discardChangesMessage: 'Les modifications de ce préréglage ne sont pas encore enregistrées.',
     discard: 'ABANDONNER',
+    editingCopyOf: (name: string) => `Modification d’une copie de ${name}`,
     keepEditing: 'CONTINUER À MODIFIER',
     presetSaveFailed: 'Le préréglage n’a pas pu être enregistré\u202f:',
     lessTime: 'Moins de temps',
@@ -233,6 +234,8 @@ export const messages_fr: MessageTable = {
     deleteSessionQuestion: 'Supprimer cette séance\u202f?',
     deleteSessionMessage: 'Elle ne comptera plus dans vos statistiques. Cette action est irréversible.',
     logSaveFailed: 'Impossible d’enregistrer la séance.',
+    logTimeSkipped:
+      'Cette heure n’existe pas ce jour-là\u202f: les horloges sont avancées à ce moment-là. Choisissez une autre heure.',
     logDeleteFailed: 'Impossible de supprimer la séance.',
 
     // Animations

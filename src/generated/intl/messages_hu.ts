@@ -183,6 +183,7 @@ export const messages_hu: MessageTable = {
     discardChangesTitle: 'Elveted a módosításokat?',
     discardChangesMessage: 'A sablon módosításai még nincsenek mentve.',
     discard: 'ELVETÉS',
+    editingCopyOf: (name: string) => `Másolat szerkesztése – eredeti sablon: ${name}`,
     keepEditing: 'SZERKESZTÉS FOLYTATÁSA',
     presetSaveFailed: 'A sablont nem sikerült menteni:',
     lessTime: 'Kevesebb idő',
@@ -228,6 +229,8 @@ export const messages_hu: MessageTable = {
     deleteSessionQuestion: 'Törlöd ezt a meditációt?',
     deleteSessionMessage: 'Többé nem számít bele a statisztikádba. Ez nem vonható vissza.',
     logSaveFailed: 'Nem sikerült menteni a meditációt.',
+    logTimeSkipped:
+      'Ez az időpont ezen a napon nem létezik: ekkor előreállítják az órákat. Válassz másik időpontot.',
     logDeleteFailed: 'Nem sikerült törölni a meditációt.',
 
     // Animations

@@ -185,6 +185,7 @@ export const messages_it: MessageTable = {
     discardChangesTitle: 'Scartare le modifiche?',
     discardChangesMessage: 'Le modifiche a questa preimpostazione non sono ancora state salvate.',
     discard: 'SCARTA',
+    editingCopyOf: (name: string) => `Stai modificando una copia di ${name}`,
     keepEditing: 'CONTINUA A MODIFICARE',
     presetSaveFailed: 'Impossibile salvare la preimpostazione:',
     lessTime: 'Meno tempo',
@@ -230,6 +231,8 @@ export const messages_it: MessageTable = {
     deleteSessionQuestion: 'Eliminare questa sessione?',
     deleteSessionMessage: 'Non verrà più conteggiata nelle tue statistiche. Non si può annullare.',
     logSaveFailed: 'Impossibile salvare la sessione.',
+    logTimeSkipped:
+      'Quest’ora non esiste in questo giorno: in quel momento gli orologi vanno avanti. Scegli un altro orario.',
     logDeleteFailed: 'Impossibile eliminare la sessione.',
 
     // Animations

@@ -185,6 +185,7 @@ export const messages_nl: MessageTable = {
     discardChangesTitle: 'Wijzigingen verwerpen?',
     discardChangesMessage: 'Je wijzigingen aan deze voorinstelling zijn nog niet opgeslagen.',
     discard: 'VERWERPEN',
+    editingCopyOf: (name: string) => `Je bewerkt een kopie van ${name}`,
     keepEditing: 'VERDER BEWERKEN',
     presetSaveFailed: 'De voorinstelling kon niet worden opgeslagen:',
     lessTime: 'Minder tijd',
@@ -230,6 +231,8 @@ export const messages_nl: MessageTable = {
     deleteSessionMessage:
       'Hij telt dan niet meer mee in je statistieken. Dit kan niet ongedaan worden gemaakt.',
     logSaveFailed: 'De sessie kon niet worden opgeslagen.',
+    logTimeSkipped:
+      'Dit tijdstip bestaat niet op deze dag: dan wordt de klok vooruitgezet. Kies een ander tijdstip.',
     logDeleteFailed: 'De sessie kon niet worden verwijderd.',
 
     // Animations

@@ -185,6 +185,7 @@ export const messages_pt: MessageTable = {
     discardChangesTitle: 'Descartar alterações?',
     discardChangesMessage: 'As alterações desta predefinição ainda não foram salvas.',
     discard: 'DESCARTAR',
+    editingCopyOf: (name: string) => `Editando uma cópia de ${name}`,
     keepEditing: 'CONTINUAR EDITANDO',
     presetSaveFailed: 'Não foi possível salvar a predefinição:',
     lessTime: 'Menos tempo',
@@ -230,6 +231,8 @@ export const messages_pt: MessageTable = {
     deleteSessionQuestion: 'Excluir esta sessão?',
     deleteSessionMessage: 'Ela deixará de contar nas suas estatísticas. Isso não pode ser desfeito.',
     logSaveFailed: 'Não foi possível salvar a sessão.',
+    logTimeSkipped:
+      'Esse horário não existe neste dia: é quando os relógios são adiantados. Escolha outro horário.',
     logDeleteFailed: 'Não foi possível excluir a sessão.',
 
     // Animations

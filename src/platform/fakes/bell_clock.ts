@@ -104,7 +104,8 @@ export class FakeBellClock implements BellClock {
         }
         return cache.get(path);
       },
-      schedule: (sound, when, volume, times) => this.schedule(owner, sound, when, volume, times),
+      schedule: (sound, when, volume, times, alongside) =>
+        this.schedule(owner, sound, when, volume, times, alongside),
       release: () => {
         this.timeline.stopOwned(owner);
         line.hold(false);
@@ -124,8 +125,9 @@ export class FakeBellClock implements BellClock {
     when: number,
     volume: number,
     times: number,
+    alongside = false,
   ): ClockBell {
-    if (!(sound instanceof FakeClockSound)) return this.timeline.add(owner, when, []);
+    if (!(sound instanceof FakeClockSound)) return this.timeline.add(owner, when, [], alongside);
     const passes = passLayout(sound.durationS, times).map((pass) => {
       const length = sound.durationS - pass.offset;
       const record: FakePass = {
@@ -146,6 +148,6 @@ export class FakeBellClock implements BellClock {
       };
       return { when: record.when, length, voice };
     });
-    return this.timeline.add(owner, when, passes);
+    return this.timeline.add(owner, when, passes, alongside);
   }
 }
