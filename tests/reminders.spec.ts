@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { SessionPage } from './session.page';
 import { openApp } from './support';
 
@@ -19,4 +19,61 @@ test('a reminder whose preset is gone opens nothing', async ({ page }) => {
   await expect.poll(() => new URL(page.url()).searchParams.has('notification')).toBe(false);
   await page.waitForTimeout(500);
   await expect(page.getByTestId('time-display')).toHaveCount(0);
+});
+
+test.describe('a reminder tap with two tabs', () => {
+  const waiting = (page: Page) => page.getByTestId('open-elsewhere');
+  const sessionOf = (page: Page, id: number) => page.locator(`.session[data-preset-id="${id}"]`);
+
+  /** The service worker's tap handler, run as a tap runs it: a test cannot tap a system notification. */
+  async function tapReminder(context: BrowserContext, payload: string): Promise<void> {
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    await worker.evaluate(async (payload) => {
+      let handled: Promise<unknown> = Promise.resolve();
+      const event = Object.assign(new Event('notificationclick'), {
+        notification: { data: { payload }, close: () => {} },
+        waitUntil: (promise: Promise<unknown>) => {
+          handled = promise;
+        },
+      });
+      self.dispatchEvent(event);
+      await handled;
+    }, payload);
+  }
+
+  async function twoTabs(context: BrowserContext): Promise<{ holder: Page; other: Page }> {
+    const holder = await context.newPage();
+    await openApp(holder);
+    await holder.evaluate(() => navigator.serviceWorker.ready);
+    const other = await context.newPage();
+    await other.goto('/?e2e');
+    await expect(waiting(other)).toBeVisible({ timeout: 10_000 });
+    // The waiting tab is the one used last.
+    await other.bringToFront();
+    return { holder, other };
+  }
+
+  test('is opened by the tab that holds the database, not the one used last', async ({ context }) => {
+    const { holder, other } = await twoTabs(context);
+    await tapReminder(context, '1');
+    await expect(sessionOf(holder, 1).getByTestId('time-display')).toHaveText('10s');
+    await expect(sessionOf(holder, 1).getByTestId('toggle-session')).toHaveAttribute('data-running', 'false');
+    await expect(waiting(other)).toBeVisible();
+  });
+
+  test('that reached the waiting tab opens its preset there after "Use here"', async ({ context }) => {
+    const { holder, other } = await twoTabs(context);
+    // The holder is frozen (as a phone freezes a tab in the background) and cannot answer.
+    const debug = await context.newCDPSession(holder);
+    await debug.send('Debugger.enable');
+    await debug.send('Debugger.pause');
+    await tapReminder(context, '1');
+    await debug.send('Debugger.resume');
+    await expect(waiting(other)).toBeVisible();
+    await waiting(other).getByRole('button', { name: 'Use here' }).click();
+    await expect(sessionOf(other, 1).getByTestId('time-display')).toHaveText('10s', { timeout: 15_000 });
+    await expect(sessionOf(other, 1).getByTestId('toggle-session')).toHaveAttribute('data-running', 'false');
+    await expect(holder.getByTestId('moved-elsewhere')).toBeVisible();
+    await expect(sessionOf(holder, 1)).toHaveCount(0);
+  });
 });
