@@ -25,10 +25,20 @@ test.describe('a reminder tap with two tabs', () => {
   const waiting = (page: Page) => page.getByTestId('open-elsewhere');
   const sessionOf = (page: Page, id: number) => page.locator(`.session[data-preset-id="${id}"]`);
 
-  /** The service worker's tap handler, run as a tap runs it: a test cannot tap a system notification. */
-  async function tapReminder(context: BrowserContext, payload: string): Promise<void> {
+  /**
+   * The service worker's tap handler, run as a tap runs it: a test cannot tap a system notification.
+   * Only a real tap may focus a window, so focusing is noted instead; yields the addresses of the
+   * tabs it focused.
+   */
+  async function tapReminder(context: BrowserContext, payload: string): Promise<string[]> {
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-    await worker.evaluate(async (payload) => {
+    return worker.evaluate(async (payload) => {
+      const focused: string[] = [];
+      const scope = self as unknown as { WindowClient: { prototype: { focus: () => Promise<unknown> } } };
+      scope.WindowClient.prototype.focus = async function (this: { url: string }) {
+        focused.push(this.url);
+        return this;
+      };
       let handled: Promise<unknown> = Promise.resolve();
       const event = Object.assign(new Event('notificationclick'), {
         notification: { data: { payload }, close: () => {} },
@@ -38,12 +48,13 @@ test.describe('a reminder tap with two tabs', () => {
       });
       self.dispatchEvent(event);
       await handled;
+      return focused;
     }, payload);
   }
 
   async function twoTabs(context: BrowserContext): Promise<{ holder: Page; other: Page }> {
     const holder = await context.newPage();
-    await openApp(holder);
+    await openApp(holder, '/?e2e&tab=holder');
     await holder.evaluate(() => navigator.serviceWorker.ready);
     const other = await context.newPage();
     await other.goto('/?e2e');
@@ -55,7 +66,8 @@ test.describe('a reminder tap with two tabs', () => {
 
   test('is opened by the tab that holds the database, not the one used last', async ({ context }) => {
     const { holder, other } = await twoTabs(context);
-    await tapReminder(context, '1');
+    const focused = await tapReminder(context, '1');
+    expect(focused.map((url) => new URL(url).searchParams.get('tab'))).toEqual(['holder']);
     await expect(sessionOf(holder, 1).getByTestId('time-display')).toHaveText('10s');
     await expect(sessionOf(holder, 1).getByTestId('toggle-session')).toHaveAttribute('data-running', 'false');
     await expect(waiting(other)).toBeVisible();
@@ -67,8 +79,10 @@ test.describe('a reminder tap with two tabs', () => {
     const debug = await context.newCDPSession(holder);
     await debug.send('Debugger.enable');
     await debug.send('Debugger.pause');
-    await tapReminder(context, '1');
-    await debug.send('Debugger.resume');
+    const focused = await tapReminder(context, '1');
+    // Lets it run again (and drops the pause if nothing woke it).
+    await debug.send('Debugger.disable');
+    expect(focused.map((url) => new URL(url).searchParams.get('tab'))).toEqual([null]);
     await expect(waiting(other)).toBeVisible();
     await waiting(other).getByRole('button', { name: 'Use here' }).click();
     await expect(sessionOf(other, 1).getByTestId('time-display')).toHaveText('10s', { timeout: 15_000 });
