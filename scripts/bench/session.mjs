@@ -260,6 +260,8 @@ async function run(executablePath, baseUrl, variant, path) {
         timeout: 60_000,
       },
     );
+    // Read while the run goes: a run that has ended has no origin.
+    const origin = await page.evaluate(() => globalThis.calmora.session.runOrigin);
     // From the first second of the run on, as when the user starts a session and leaves the page.
     if (variant === 'throttled' || variant === 'both') {
       await page.evaluate(throttlePageTimers, minuteTimersSource());
@@ -308,7 +310,6 @@ async function run(executablePath, baseUrl, variant, path) {
           (stamp.performanceTime - globalThis.__tap.page) / 1000 -
           (stamp.contextTime - globalThis.__tap.clock),
         tap: globalThis.__tap,
-        origin: session.runOrigin ?? globalThis.__tap?.page,
         endedAt: globalThis.__endedAt,
         leadIn,
         ways: session.bellRecord.map((bell) => bell.way),
@@ -319,7 +320,7 @@ async function run(executablePath, baseUrl, variant, path) {
       path,
       ...result,
       handlerLate: result.tap.handled - result.tap.page,
-      originLate: result.origin - result.tap.page,
+      originLate: origin - result.tap.page,
       endError: result.endedAt - (result.tap.page + (PREPARATION + DURATION + 1) * 1000),
       cpuMsPerMinute:
         ((after.TaskDuration - before.TaskDuration) * 1000) / ((PREPARATION + DURATION + 1) / 60),
