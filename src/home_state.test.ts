@@ -115,8 +115,23 @@ describe('the list on screen', () => {
     const { home } = await homeWith([]);
     const opened: [string, boolean][] = [];
     home.openSession = (preset, autoStart) => opened.push([preset.name, autoStart]);
+    home.screensShown(true);
     await home.onSelectNotification(payload);
     expect(opened).toEqual(opens ? [['30 minute', false]] : []);
+  });
+
+  it('keeps a reminder tap that comes while the screens are hidden, and opens it once they are shown', async () => {
+    const { home } = await homeWith([]);
+    const opened: string[] = [];
+    home.openSession = (preset) => opened.push(preset.name);
+    await home.onSelectNotification('1');
+    expect(opened).toEqual([]);
+    home.screensShown(true);
+    await vi.waitFor(() => expect(opened).toEqual(['30 minute']));
+    home.screensShown(false);
+    home.screensShown(true);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(opened).toEqual(['30 minute']);
   });
 });
 

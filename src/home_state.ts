@@ -63,6 +63,10 @@ export class HomeState extends ChangeNotifier {
   openForm: (kind: FormKind, preset: Meditation, onClose: () => void, copyOf?: string) => void = () => {};
 
   private loadGeneration = 0;
+  /** A tapped reminder's preset id, kept until this tab can open it. */
+  private reminder: string | undefined;
+  /** The screens are shown (`openSession` is the live navigation's), not hidden behind the holder gate. */
+  private shown = false;
 
   private started = false;
   private askedToPersist = false;
@@ -89,7 +93,19 @@ export class HomeState extends ChangeNotifier {
     if (this.started) return;
     this.started = true;
     void this.startLoading();
+    platform().sqlite.holder?.onStateChange(() => {
+      this.openReminder().catch(logError);
+    });
     this.initNotification().catch(logError);
+  }
+
+  /**
+   * The screens were put up (with the navigation they hand over) or taken down: a tab that waits
+   * for the database shows a message in their place, and puts them up anew once it holds it.
+   */
+  screensShown(shown: boolean): void {
+    this.shown = shown;
+    this.openReminder().catch(logError);
   }
 
   async initNotification(): Promise<void> {
@@ -219,12 +235,26 @@ export class HomeState extends ChangeNotifier {
     await DurableRecords.setBool(PrefKeys.versionFixesDone, true);
   }
 
-  /** A tap on a reminder: its preset's session screen, not started; nothing when the preset is gone. */
+  /**
+   * A tap on a reminder: its preset's session screen, not started; nothing when the preset is gone.
+   * A tab that waits for the database keeps the tap until it holds it ("Use here").
+   */
   async onSelectNotification(payload: string | undefined | null): Promise<void> {
     if (!payload) return;
+    this.reminder = payload;
+    await this.openReminder();
+  }
+
+  private async openReminder(): Promise<void> {
+    const payload = this.reminder;
+    const holder = platform().sqlite.holder;
+    if (payload === undefined || !this.shown || (holder && holder.state !== 'ready')) return;
+    this.reminder = undefined;
     const preset = await Meditation.getMeditation(payload);
     if (!preset) return;
-    this.openSession(preset, false);
+    // Taken down while the preset loaded (the database went to another tab): kept for later.
+    if (!this.shown) this.reminder ??= payload;
+    else this.openSession(preset, false);
   }
 
   /**

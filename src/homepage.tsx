@@ -111,6 +111,8 @@ function HomeNavigation({ home }: { home: HomeState }) {
     home.openSession = (preset, autoStart) => router.push(sessionPath(preset, autoStart), 'forward', 'push');
     home.openForm = (kind, preset, onClose, copyOf) =>
       router.push(formPath(kind, preset, onClose, copyOf), 'forward', 'push');
+    home.screensShown(true);
+    return () => home.screensShown(false);
   }, [home, router]);
   return null;
 }

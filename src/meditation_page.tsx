@@ -133,13 +133,15 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
         ) : (
           <IonFab className="session__fab">
             <IonFabButton
-              aria-label={state.running ? l10n.pause : l10n.play}
               data-testid="toggle-session"
               data-running={state.running ? 'true' : 'false'}
               style={button}
-              onClick={() => state.toggleMeditation()}
+              // The tap's own moment: on a busy page the handler runs a good part of a second later.
+              onClick={(event) => state.toggleMeditation(event.nativeEvent.timeStamp)}
             >
               <IonIcon icon={state.running ? pause : play} aria-hidden="true" />
+              {/* Named by its content: the inner button copies an aria-label once, at its first render. */}
+              <span className="visually-hidden">{state.running ? l10n.pause : l10n.play}</span>
             </IonFabButton>
           </IonFab>
         )}

@@ -23,6 +23,8 @@ class FakeSound implements SessionSound {
   bellClock: SessionBellClock | undefined;
   ambient: Event[] = [];
   calls: string[] = [];
+  /** How far the clocks move while the ambient player stops (a start waits for that). */
+  stopTakesMs = 0;
   constructor(private readonly ticks: ManualTickSource) {}
   createAmbientPlayer(): AmbientPlayer {
     const second = () => Math.round(this.ticks.time / 1000);
@@ -35,6 +37,7 @@ class FakeSound implements SessionSound {
         this.calls.push(`volume ${volume}`);
       },
       stop: async () => {
+        this.ticks.time += this.stopTakesMs;
         this.calls.push('stop');
       },
       release: async () => {
@@ -108,13 +111,15 @@ async function session(
   const progress = new RunProgressStore(await MemorySqliteService.create());
   const ringer = new FakeRingerService();
   const wakeLock = new FakeWakeLockService();
+  // The wall clock follows the ticks' clock unless the test sets the device's clock off it.
+  const wall = { shift: 0 };
   const state = new MeditationPageState(meditation, autoStart, {
     prefs: async () => store,
     ringer,
     wakeLock,
     ticks,
     sound,
-    now: () => new Date(T0 + ticks.time),
+    now: () => new Date(T0 + ticks.time + wall.shift),
     saveLog: async (log) => {
       logs.push(log);
     },
@@ -122,7 +127,7 @@ async function session(
   });
   state.initState();
   await settle();
-  return { state, ticks, sound, logs, ringer, wakeLock, progress, clock: bellClock as FakeBellClock };
+  return { state, ticks, sound, logs, ringer, wakeLock, progress, wall, clock: bellClock as FakeBellClock };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -884,6 +889,96 @@ describe('starting, pausing and leaving', () => {
     on.ticks.seconds(62);
     await settle();
     expect(on.ringer.calls).toEqual(['filter 4', 'filter 1', 'mode normal', 'volume 3 7']);
+  });
+});
+
+describe('the run’s own time', () => {
+  /** Each log as [seconds, start, end], its times in milliseconds after T0. */
+  const logged = (logs: MeditationLog[]) =>
+    logs.map((log) => [
+      log.duration,
+      (log.start_time?.getTime() ?? 0) - T0,
+      (log.end_time?.getTime() ?? 0) - T0,
+    ]);
+
+  it.each([
+    [0, 119, 120],
+    [10, 109, 120],
+    [0, 120, 121],
+    [10, 110, 121],
+  ])(
+    'a run of %i s of preparation and %i s, complete %i s after its tap, is logged from the tap',
+    async (prepration, duration, completesAt) => {
+      const { state, ticks, sound, logs } = await session(preset(duration, prepration, []), {
+        autoStart: false,
+      });
+      // The start waits for the old sound to stop, and the clocks move on meanwhile.
+      sound.stopTakesMs = 5;
+      state.toggleMeditation();
+      await settle();
+      ticks.seconds(completesAt);
+      expect(state.completed).toBe(true);
+      expect(logged(logs)).toEqual([[duration, 0, completesAt * 1000]]);
+    },
+  );
+
+  it('counts the run, its bells and its log from the tap, however late the handler runs', async () => {
+    const { state, ticks, logs, clock } = await session(preset(117, 2, []), {
+      autoStart: false,
+      clock: true,
+    });
+    ticks.time = 240;
+    state.toggleMeditation(0);
+    await settle();
+    expect(state.runOrigin).toBe(0);
+    // The start bell, due two seconds after the tap; the fake clock reads 100 s at the tap.
+    expect(clock.passes.map((pass) => pass.when - 100)).toEqual([2]);
+    ticks.advance(760);
+    expect(state.prepLeft).toBe(1);
+    ticks.seconds(119);
+    expect(state.completed).toBe(true);
+    expect(logged(logs)).toEqual([[117, 0, 120_000]]);
+  });
+
+  it.each([
+    ['later than its handler', 60_010],
+    ['that is no number', Number.NaN],
+    ['a minute old', 0],
+  ])('counts from the handler for a tap stamped %s', async (_label, tapAt) => {
+    const { state, ticks } = await session(preset(60, 0, []), { autoStart: false });
+    ticks.time = 60_000;
+    state.toggleMeditation(tapAt);
+    await settle();
+    expect(state.runOrigin).toBe(60_000);
+  });
+
+  it.each([
+    ['back', -3_600_000],
+    ['forward', 3_600_000],
+  ])('a device clock set an hour %s mid-run neither drops nor stretches its log', async (_label, shift) => {
+    // Completed, with a pause of half a minute that the log's end includes.
+    const done = await session(preset(600, 0, []));
+    done.ticks.seconds(100);
+    done.wall.shift = shift;
+    done.state.toggleMeditation();
+    done.ticks.seconds(30);
+    done.state.toggleMeditation();
+    await settle();
+    done.ticks.seconds(501);
+    expect(done.state.completed).toBe(true);
+    expect(logged(done.logs)).toEqual([[600, 0, 631_000]]);
+    // Left part-way: what it wrote down as it went agrees with what it logs.
+    const left = await session(preset(600, 0, []));
+    left.ticks.seconds(60);
+    left.wall.shift = shift;
+    left.ticks.seconds(105);
+    await settle();
+    expect(Object.values(await left.progress.all())).toMatchObject([
+      { startTime: T0, seconds: 165, savedAt: T0 + 165_000 },
+    ]);
+    left.state.dispose();
+    await left.state.disposed;
+    expect(logged(left.logs)).toEqual([[165, 0, 165_000]]);
   });
 });
 

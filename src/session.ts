@@ -56,6 +56,11 @@ const NONE = 'None';
 const NONE_VOLUME = 0.1;
 /** The most a tick runs ahead of its second to make its bells rung by it sound on it. */
 const MAX_LEAD_MS = 250;
+/**
+ * The oldest a tap's time stamp may be when its handler runs: a page stalls for a fraction of a
+ * second, not for this long, so an older stamp is no tap's (one on another clock, a replayed event).
+ */
+const MAX_TAP_AGE_MS = 10_000;
 let runCounter = 0;
 
 /** The seconds shown as the session screen shows them: 1h00m05s, 01m05s, 05s. */
@@ -118,8 +123,13 @@ export class MeditationPageState extends ChangeNotifier {
   // The run's name in the progress store, from its first start until it is logged or given up.
   private runId: string | undefined;
   private pendingLog: Promise<void> = Promise.resolve();
-  // The play tap's moment on the tick source's clock: the run counts its seconds from the tap.
-  private tappedAt: number | undefined;
+  // The play tap's moment, on the tick source's clock and on the wall clock: the run counts its
+  // seconds from the tap, and a first start's log begins there.
+  private tappedAt: { ticks: number; wall: number } | undefined;
+  // The first start's moment on the tick source's clock. The run's own time is measured on that
+  // clock, which never jumps: a wall clock set back or forward mid-run neither drops nor stretches
+  // its log, whose end is `startTime` plus the time since.
+  private startedAt = 0;
   private readonly bells: SessionBells;
   // While a tick runs: its number since the start or resume, and how many bells it has asked for.
   private tickBells: { segmentTick: number; index: number } | undefined;
@@ -182,13 +192,23 @@ export class MeditationPageState extends ChangeNotifier {
     if (this.autoStart) this.toggleMeditation();
   }
 
-  toggleMeditation(): void {
+  /**
+   * The play/pause button. `tapAt` is the tap's own moment on the tick source's clock (an input
+   * event's `timeStamp`): its handler may run a good part of a second later on a busy page, and the
+   * run and its bells count from the tap.
+   */
+  toggleMeditation(tapAt?: number): void {
     if (!this.mounted) return;
     const generation = ++this.runGeneration;
     if (!this.running) {
       // First, before anything waits: a phone lets the audio clock start only inside the tap.
       this.bells.wake();
-      this.tappedAt = this.services.ticks.now();
+      const now = this.services.ticks.now();
+      const tapped =
+        tapAt !== undefined && Number.isFinite(tapAt) && tapAt <= now && now - tapAt <= MAX_TAP_AGE_MS
+          ? tapAt
+          : now;
+      this.tappedAt = { ticks: tapped, wall: this.services.now().getTime() - (now - tapped) };
       quietly(this.ScheduleAlarms(generation));
       this.running = true;
     } else {
@@ -204,18 +224,22 @@ export class MeditationPageState extends ChangeNotifier {
     await this.CancelAlarms();
     if (!this.mounted || generation !== this.runGeneration || !this.running) return;
     quietly(this.setDND(true));
+    const tapped = this.tappedAt ?? { ticks: this.services.ticks.now(), wall: this.services.now().getTime() };
+    this.tappedAt = undefined;
     if (this.startTime === undefined) {
-      this.startTime = this.services.now();
+      // Stamped with the tap, not with now: stopping the old sound took a moment, and a run that
+      // completes two minutes after its tap has had its two minutes.
+      this.startTime = new Date(tapped.wall);
+      this.startedAt = tapped.ticks;
       this.runId = `${this.startTime.getTime()}-${++runCounter}-${Math.random().toString(36).slice(2, 8)}`;
       liveRuns.add(this.runId);
     }
     const timer: RunningTimer = {
       stop: () => {},
       cancelled: false,
-      origin: this.tappedAt ?? this.services.ticks.now(),
+      origin: tapped.ticks,
       ran: 0,
     };
-    this.tappedAt = undefined;
     timer.stop = this.services.ticks.start(
       () => this.onWake(timer),
       1000,
@@ -264,10 +288,9 @@ export class MeditationPageState extends ChangeNotifier {
     let ran = false;
     while (timer.ran < due && !timer.cancelled && this.mounted && this.running) {
       timer.ran++;
-      // The tick's own second on the wall clock, whether it runs early (the audio lead) or late (a
-      // catch-up): completion and its log are timed by it, not by when the code happened to run.
-      const dueAt = timer.origin + timer.ran * 1000;
-      this.tickTime = new Date(this.services.now().getTime() - (woke - dueAt));
+      // The tick's own second, whether it runs early (the audio lead) or late (a catch-up):
+      // completion and its log are timed by it, not by when the code happened to run.
+      this.tickTime = this.runTime(timer.origin + timer.ran * 1000);
       try {
         this.tick(timer);
       } finally {
@@ -281,6 +304,11 @@ export class MeditationPageState extends ChangeNotifier {
     }
   }
 
+  /** A moment of the run on the tick source's clock, as the wall clock read it at the first start. */
+  private runTime(ticksAt = this.services.ticks.now()): Date {
+    return new Date((this.startTime?.getTime() ?? 0) + (ticksAt - this.startedAt));
+  }
+
   /**
    * Writes down how far the run has come, synchronously: the page may end at any moment without a
    * word, and the next start then logs the run from this.
@@ -292,7 +320,7 @@ export class MeditationPageState extends ChangeNotifier {
       startTime: this.startTime.getTime(),
       preparing: this.prepLeft > 0,
       seconds: this.elapsed,
-      savedAt: this.services.now().getTime(),
+      savedAt: this.runTime().getTime(),
     });
   }
 
@@ -413,7 +441,7 @@ export class MeditationPageState extends ChangeNotifier {
   saveLog(): Promise<void> | undefined {
     if (this.completed) return undefined;
     if (this.prepLeft > 0 || this.startTime === undefined) return undefined;
-    const now = this.tickTime ?? this.services.now();
+    const now = this.tickTime ?? this.runTime();
     const minutes = Math.trunc((now.getTime() - this.startTime.getTime()) / 60_000);
     if (minutes <= 1) return undefined;
     // Not one second of the session proper has passed: a long preparation alone is no session.

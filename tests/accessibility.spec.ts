@@ -18,11 +18,11 @@ test('the home screen, its card menu and the session screen have no serious acce
   await session.toggle.waitFor();
   expect(await seriousViolations(page)).toEqual([]);
   // Named as what they do, in words a screen reader reads out.
-  await expect(session.toggle).toHaveAccessibleName('Play');
+  await expect(session.toggleButton).toHaveAccessibleName('Play');
   await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
   await expect(page.getByRole('timer')).toHaveAccessibleName('Preparation Time: 10 seconds');
   await session.toggle.click();
-  await expect(session.toggle).toHaveAccessibleName('Pause');
+  await expect(session.toggleButton).toHaveAccessibleName('Pause');
 });
 
 test('a preset moves by keyboard through its handle, announced in the app’s language', async ({ page }) => {

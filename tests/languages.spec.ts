@@ -40,7 +40,7 @@ test('a change of language during a session changes its texts and leaves it runn
   await page.locator('.meditation-card__play').first().click();
   const toggle = page.getByTestId('toggle-session');
   await expect(toggle).toHaveAttribute('data-running', 'true');
-  await expect(toggle).toHaveAccessibleName('Pause');
+  await expect(toggle.locator('button')).toHaveAccessibleName('Pause');
   await page.clock.runFor(15_000);
   await expect(page.getByTestId('time-display')).toHaveText('29m55s');
   await page.evaluate(() => {
@@ -48,7 +48,7 @@ test('a change of language during a session changes its texts and leaves it runn
     window.dispatchEvent(new Event('languagechange'));
   });
   await expect(page.locator('html')).toHaveAttribute('lang', 'de');
-  await expect(toggle).toHaveAccessibleName('Pausieren');
+  await expect(toggle.locator('button')).toHaveAccessibleName('Pausieren');
   await page.clock.runFor(5_000);
   await expect(toggle).toHaveAttribute('data-running', 'true');
   await expect(page.getByTestId('time-display')).toHaveText('29m50s');

@@ -4,10 +4,13 @@ import type { Locator, Page } from '@playwright/test';
 export class SessionPage {
   readonly time: Locator;
   readonly toggle: Locator;
+  /** The button inside the play/pause host, the one a screen reader reaches. */
+  readonly toggleButton: Locator;
 
   constructor(readonly page: Page) {
     this.time = page.getByTestId('time-display');
     this.toggle = page.getByTestId('toggle-session');
+    this.toggleButton = this.toggle.locator('button');
   }
 
   async back(): Promise<void> {

@@ -131,12 +131,12 @@ test('starts each bell ahead on the audio clock at the tap plus its second, its 
   await new HomePage(page).open('Clock');
   const session = new SessionPage(page);
   await expect(session.toggle).toBeVisible();
-  // The clock's time heard at the tap, read the moment the tap lands.
+  // The tap's own moment.
   await page.evaluate(() => {
     document.addEventListener(
       'click',
-      () => {
-        Object.assign(globalThis, { __tapAt: performance.now() });
+      (event) => {
+        Object.assign(globalThis, { __tapAt: event.timeStamp });
       },
       { capture: true, once: true },
     );
@@ -252,6 +252,112 @@ test('a last phase bell on the second of the end bell rings out with it on the a
   ]);
   expect(record.map((bell) => bell.alongside ?? false)).toEqual([false, true]);
   await session.back();
+});
+
+test('counts the run and its bells from the tap’s time stamp, however late its handler runs', async ({
+  page,
+}) => {
+  // Real time: the audio clock runs on its own.
+  await openApp(page);
+  await page.evaluate(async () => {
+    for (const name of ['bowl.mp3', 'none.mp3']) {
+      const bytes = new Uint8Array(await (await fetch(`/assets/sounds/${name}`)).arrayBuffer());
+      await calmora.platform().files.write(`documents/${name}`, bytes);
+    }
+  });
+  await new HomePage(page).open('30 minute');
+  const session = new SessionPage(page);
+  await expect(session.toggle).toBeVisible();
+  // The main thread is busy for a quarter of a second between the tap and the button's handler.
+  await page.evaluate(() => {
+    document.addEventListener(
+      'click',
+      (event) => {
+        const start = performance.now();
+        while (performance.now() - start < 250) {
+          // busy
+        }
+        Object.assign(globalThis, { __tap: { stamp: event.timeStamp, handled: performance.now() } });
+      },
+      { capture: true, once: true },
+    );
+  });
+  await session.toggle.click();
+  await expect
+    .poll(async () => (await bellRecord(page)).filter((bell) => bell.way === 'clock').length)
+    .toBe(1);
+  const seen = await page.evaluate(() => {
+    const { session } = calmora as unknown as { session: { runOrigin: number; bellRecord: BellRecord[] } };
+    const tap = (globalThis as unknown as { __tap: { stamp: number; handled: number } }).__tap;
+    const clock = calmora.platform().audio.bellClock;
+    return {
+      late: tap.handled - tap.stamp,
+      origin: session.runOrigin - tap.stamp,
+      bells: session.bellRecord.map((bell) => [bell.offset, (bell.when ?? 0) - clock.timeAt(tap.stamp)]),
+    };
+  });
+  expect(seen.late).toBeGreaterThanOrEqual(250);
+  expect(Math.abs(seen.origin)).toBeLessThan(1);
+  // The start bell, ten seconds after the tap on the audio clock (the next is more than five
+  // minutes ahead, not planned yet).
+  expect(seen.bells.map(([offset]) => offset)).toEqual([10]);
+  for (const [offset, when] of seen.bells) expect(Math.abs((when ?? 0) - (offset ?? 0))).toBeLessThan(0.01);
+  await session.back();
+});
+
+test('the play button’s name, as a screen reader hears it, follows the run', async ({ page }) => {
+  await openApp(page);
+  await new HomePage(page).open('30 minute');
+  const session = new SessionPage(page);
+  await expect(session.toggle).toBeVisible();
+  // Chromium's own accessibility tree: the button a screen reader reaches is inside the host's shadow root.
+  const cdp = await page.context().newCDPSession(page);
+  const buttonNames = async () => {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    return nodes
+      .filter((node) => node.role?.value === 'button' && !node.ignored)
+      .map((node) => String(node.name?.value ?? ''))
+      .filter((name) => name === 'Play' || name === 'Pause');
+  };
+  await expect.poll(buttonNames).toEqual(['Play']);
+  await session.toggle.click();
+  await expect(session.toggle).toHaveAttribute('data-running', 'true');
+  await expect.poll(buttonNames).toEqual(['Pause']);
+  await session.toggle.click();
+  await expect(session.toggle).toHaveAttribute('data-running', 'false');
+  await expect.poll(buttonNames).toEqual(['Play']);
+});
+
+test('a device clock set back an hour mid-run neither drops nor stretches its log', async ({ page }) => {
+  await installFakeClock(page, START);
+  await openApp(page);
+  await new HomePage(page).card('30 minute').locator('.meditation-card__play').click();
+  const session = new SessionPage(page);
+  await expect(session.toggle).toHaveAttribute('data-running', 'true');
+  await page.clock.runFor(100_000);
+  const pageNow = await page.evaluate(() => Date.now());
+  await page.clock.setSystemTime(new Date(pageNow - 3_600_000));
+  await page.clock.runFor(80_000);
+  await session.back();
+  await expect(new HomePage(page).presetNames).toHaveText(['30 minute']);
+  const logs = () =>
+    page.evaluate(async () =>
+      (await calmora.MeditationLog.getLogs(new Date(2027, 0, 1), new Date(2020, 0, 1))).map((log) => ({
+        duration: log.duration,
+        start: log.start_time?.getTime() ?? 0,
+        end: log.end_time?.getTime() ?? 0,
+      })),
+    );
+  // Leaving stores the log without waiting; a moment later it is there.
+  await expect.poll(async () => (await logs()).length).toBe(1);
+  const { duration = 0, start = 0, end = 0 } = (await logs())[0] ?? {};
+  expect(duration).toBeGreaterThanOrEqual(170);
+  expect(duration).toBeLessThan(190);
+  // Started with the run, and ended its ten seconds of preparation and its session seconds later
+  // (a tick runs up to a quarter of a second early, by the sound's start latency).
+  expect(Math.abs(start - START.getTime())).toBeLessThan(5_000);
+  expect(end - start).toBeGreaterThanOrEqual((duration + 10) * 1000 - 250);
+  expect(end - start).toBeLessThan((duration + 12) * 1000);
 });
 
 test('leaving during the preparation stops the run and logs nothing', async ({ page }) => {

@@ -1,7 +1,7 @@
 // Sessions in real time: how close to its second each bell sounds, measured from the audio itself, on
 // the audio clock and on the media players (the old path) side by side: plainly, with the page's
 // timers throttled as in a page hidden for minutes, with the worker's timers throttled too, and with
-// a busy main thread; and the CPU time a session costs.
+// a busy main thread (busy too between the tap and its handler); and the CPU time a session costs.
 import { chromium } from '@playwright/test';
 import { chromiumArgs } from '../chromium.mjs';
 import { median, ms } from './harness.mjs';
@@ -20,7 +20,8 @@ const THRESHOLD = 0.02;
 
 /**
  * Runs before the app: puts an onset meter (an AudioWorklet) on the output of the audio clock the
- * bells play on, and notes the play tap's moment on that clock through `getOutputTimestamp()`. On
+ * bells play on, and notes the play tap's moment (its event's `timeStamp`, when the finger landed,
+ * not when the page got round to it) on that clock through `getOutputTimestamp()`. On
  * the old path the page has no Web Audio (so the app rings its bells on media elements), and the
  * elements are routed into a context of the benchmark's own through `createMediaElementSource`.
  */
@@ -114,7 +115,9 @@ function installMeter({ path, threshold }) {
     'click',
     (event) => {
       if (!event.target.closest?.('[data-testid="toggle-session"]') || globalThis.__tap) return;
-      const page = performance.now();
+      const page = event.timeStamp;
+      // Just before the app's own handler (this listener captures at the document).
+      const handled = performance.now();
       const clockAt = () => {
         const stamp = globalThis.__meterContext?.getOutputTimestamp();
         // A context whose output has not begun pairs no times yet (both are 0).
@@ -122,7 +125,7 @@ function installMeter({ path, threshold }) {
           ? stamp.contextTime + (page - stamp.performanceTime) / 1000
           : undefined;
       };
-      globalThis.__tap = { page, clock: clockAt() };
+      globalThis.__tap = { page, handled, clock: clockAt() };
       if (globalThis.__tap.clock === undefined) {
         const retry = setInterval(() => {
           globalThis.__tap.clock = clockAt();
@@ -185,6 +188,20 @@ function throttlePageTimers(prelude) {
   };
 }
 
+/** The tap lands while a long task runs: its handler comes 200 ms after it. */
+function busyAtTheTap() {
+  window.addEventListener(
+    'click',
+    () => {
+      const start = performance.now();
+      while (performance.now() - start < 200) {
+        // The rest of the task the tap landed in.
+      }
+    },
+    { capture: true, once: true },
+  );
+}
+
 function keepMainThreadBusy() {
   setInterval(() => {
     const start = performance.now();
@@ -236,6 +253,7 @@ async function run(executablePath, baseUrl, variant, path) {
       .click();
     await page.getByTestId('toggle-session').waitFor();
     await page.waitForTimeout(500);
+    if (variant === 'busy') await page.evaluate(busyAtTheTap);
     await page.getByTestId('toggle-session').click();
     await page.waitForFunction(
       () => globalThis.calmora.session?.runOrigin !== undefined && globalThis.__tap?.clock !== undefined,
@@ -244,6 +262,8 @@ async function run(executablePath, baseUrl, variant, path) {
         timeout: 60_000,
       },
     );
+    // Read while the run goes: a run that has ended has no origin.
+    const origin = await page.evaluate(() => globalThis.calmora.session.runOrigin);
     // From the first second of the run on, as when the user starts a session and leaves the page.
     if (variant === 'throttled' || variant === 'both') {
       await page.evaluate(throttlePageTimers, minuteTimersSource());
@@ -292,7 +312,6 @@ async function run(executablePath, baseUrl, variant, path) {
           (stamp.performanceTime - globalThis.__tap.page) / 1000 -
           (stamp.contextTime - globalThis.__tap.clock),
         tap: globalThis.__tap,
-        origin: session.runOrigin ?? globalThis.__tap?.page,
         endedAt: globalThis.__endedAt,
         leadIn,
         ways: session.bellRecord.map((bell) => bell.way),
@@ -302,6 +321,8 @@ async function run(executablePath, baseUrl, variant, path) {
       variant,
       path,
       ...result,
+      handlerLate: result.tap.handled - result.tap.page,
+      originLate: origin - result.tap.page,
       endError: result.endedAt - (result.tap.page + (PREPARATION + DURATION + 1) * 1000),
       cpuMsPerMinute:
         ((after.TaskDuration - before.TaskDuration) * 1000) / ((PREPARATION + DURATION + 1) / 60),
@@ -368,7 +389,7 @@ export async function benchSession({ executablePath, baseUrl }) {
     `\nSession in real time (preparation ${PREPARATION} s, ${DURATION / 60} minutes, a bell every 30 s: ${TICKS.length} bells; eight runs at once, each in its own headless Chromium: four conditions, each on the audio clock and on the media players)`,
   );
   console.log(
-    `  Onset: an AudioWorklet on the output finds each bell's first sample above ${THRESHOLD} after a second below it; the error is that sample's time on the audio clock less (the play tap's moment on the same clock, taken through getOutputTimestamp() + the tick's seconds + the bell's own lead-in in its decoded file), and the same on the page's clock (each onset's time there from getOutputTimestamp() as it arrives). Headless Chromium's audio output runs on the system clock, so the drift of a real sound card cannot show here; an audio renderer that falls behind on a loaded machine shows as the audio clock running behind the page's.`,
+    `  Onset: an AudioWorklet on the output finds each bell's first sample above ${THRESHOLD} after a second below it; the error is that sample's time on the audio clock less (the play tap's moment, its click event's timeStamp, on the same clock, taken through getOutputTimestamp() + the tick's seconds + the bell's own lead-in in its decoded file), and the same on the page's clock (each onset's time there from getOutputTimestamp() as it arrives). Headless Chromium's audio output runs on the system clock, so the drift of a real sound card cannot show here; an audio renderer that falls behind on a loaded machine shows as the audio clock running behind the page's.`,
   );
   const variants = ['plain', 'throttled', 'both', 'busy'];
   const results = await Promise.all(
@@ -381,12 +402,15 @@ export async function benchSession({ executablePath, baseUrl }) {
     throttled:
       "page timers held to one wake-up a minute (Chromium's treatment of a page hidden over five minutes, emulated)",
     both: 'page and tick-worker timers both held to one wake-up a minute',
-    busy: 'main thread busy with a 200 ms task every second',
+    busy: 'main thread busy with a 200 ms task every second, the tap landing in one',
   };
   for (const variant of variants) {
     const clock = results.find((result) => result.variant === variant && result.path === 'clock');
     const players = results.find((result) => result.variant === variant && result.path === 'players');
     console.log(`  ${labels[variant]}:`);
+    console.log(
+      `    the tap's handler ran ${ms(clock.handlerLate)} (clock) / ${ms(players.handlerLate)} (players) after the tap; the run's origin ${ms(clock.originLate)} / ${ms(players.originLate)} after it`,
+    );
     console.log(`    audio clock:   ${describeOnsets(clock)}`);
     console.log(`    media players: ${describeOnsets(players)}`);
     console.log(

@@ -63,13 +63,14 @@ export function setPlatform(services: Platform): void {
 }
 
 export function installWebPlatform(): Platform {
+  const sqlite = new WorkerSqliteService();
   const services: Platform = {
     prefs: new TypedKeyValueStore(window.localStorage),
     files: new OpfsFileStore(),
-    sqlite: new WorkerSqliteService(),
+    sqlite,
     assets: new WebAssetBundle(config.assetBaseUrl),
     connectivity: new WebConnectivity(config.soundStoreUrl),
-    notifications: new WebNotificationService(window.localStorage),
+    notifications: new WebNotificationService(window.localStorage, () => sqlite.state),
     device: new WebDeviceServices(),
     ringer: new WebRingerService(),
     wakeLock: new WebWakeLockService(),

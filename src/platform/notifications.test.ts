@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { FakeNotificationService } from './fakes/notifications';
+import { MemoryStorage } from './fakes/prefs';
 import { type DailySchedule, dueReminders, nextOccurrence } from './notifications';
 
 const at = (d: number, h: number, m = 0, s = 0) => new Date(2026, 2, d, h, m, s);
@@ -38,5 +40,17 @@ describe('daily reminders', () => {
   it('does not show an occurrence from before the reminder was set', () => {
     const schedule = reminder(27000, at(10, 7, 35).getTime());
     expect(dueReminders([schedule], {}, at(10, 7, 36), 600_000)).toEqual([]);
+  });
+});
+
+describe('a reminder tap', () => {
+  it('that comes before anyone listens reaches the handler when it is given, the latest tap only', async () => {
+    const service = new FakeNotificationService(new MemoryStorage());
+    service.select('3');
+    service.select('4');
+    const selected: string[] = [];
+    await service.initialize({ onSelect: (payload) => selected.push(payload) });
+    service.select('5');
+    expect(selected).toEqual(['4', '5']);
   });
 });

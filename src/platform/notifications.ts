@@ -149,7 +149,10 @@ export class StoredSchedules {
 /** The schedule bookkeeping every implementation shares; showing is left to the subclass. */
 export class ScheduleStore implements NotificationService {
   protected readonly stored: StoredSchedules;
-  protected onSelect: (payload: string) => void = () => {};
+  private onSelect: ((payload: string) => void) | undefined;
+  // A tap that came before anyone listened (a tab that waited for the database shows no screens):
+  // kept for the handler, the latest tap only.
+  private earlyTap: string | undefined;
 
   constructor(storage: StorageLike) {
     this.stored = new StoredSchedules(storage);
@@ -157,6 +160,9 @@ export class ScheduleStore implements NotificationService {
 
   async initialize(options: { onSelect: (payload: string) => void }): Promise<void> {
     this.onSelect = options.onSelect;
+    const early = this.earlyTap;
+    this.earlyTap = undefined;
+    if (early !== undefined) options.onSelect(early);
   }
 
   async scheduleDaily(schedule: DailySchedule): Promise<void> {
@@ -189,7 +195,8 @@ export class ScheduleStore implements NotificationService {
 
   /** The payload of a tapped reminder reaches the app through here. */
   select(payload: string): void {
-    this.onSelect(payload);
+    if (this.onSelect) this.onSelect(payload);
+    else this.earlyTap = payload;
   }
 
   protected changed(): void {}
@@ -208,15 +215,26 @@ export class WebNotificationService extends ScheduleStore {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private started = false;
 
-  override async initialize(options: { onSelect: (payload: string) => void }): Promise<void> {
-    await super.initialize(options);
-    if (this.started) return;
-    this.started = true;
+  /**
+   * `tabState` says whether this tab holds the database ("ready"), waits for it ("blocked") or let
+   * go of it: the service worker asks every tab, so that a tap goes to the one that can open it.
+   */
+  constructor(storage: StorageLike, tabState: () => string) {
+    super(storage);
+    // From the start, not from the first screen: a tab that waits for the database shows none, and
+    // a tap the worker hands it must not be lost.
     navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
       const data = event.data as { type?: string; payload?: unknown } | undefined;
       if (data?.type === 'calmora-notification' && typeof data.payload === 'string')
         this.select(data.payload);
+      else if (data?.type === 'calmora-tab-state') event.ports[0]?.postMessage({ state: tabState() });
     });
+  }
+
+  override async initialize(options: { onSelect: (payload: string) => void }): Promise<void> {
+    await super.initialize(options);
+    if (this.started) return;
+    this.started = true;
     const url = new URL(window.location.href);
     const payload = url.searchParams.get('notification');
     if (payload !== null) {
