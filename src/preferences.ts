@@ -25,6 +25,8 @@ export const PrefKeys = {
   formDrafts: 'form_drafts',
   /** The logs saved while no Google sign-in was at hand, sent to Google Fit after the next one. */
   googleFitWaiting: 'google_fit_waiting',
+  /** The row ids of the sessions the last import from another app wrote, so that it can be taken back. */
+  lastImport: 'last_import',
 } as const;
 
 /** The one shared preferences store; every holder sees a value as soon as anyone sets it. */
