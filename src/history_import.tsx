@@ -8,10 +8,12 @@ import type { AppLocalizations } from './generated/l10n';
 import { activeLocaleName } from './generated/l10n';
 import type { ColumnMapping, LengthUnit } from './history_import/csv_formats';
 import type { DateOrder } from './history_import/dates';
+import type { PreviewSummary } from './history_import/previewer';
 import type { ImportFormat } from './history_import/types';
-import { HistoryImportState, type HistoryPreview } from './history_import_state';
+import { HistoryImportState } from './history_import_state';
 import { useL10n } from './localization';
 import { platform } from './platform';
+import { WorkerHistoryParser } from './platform/history_parser';
 import { Utils } from './utils';
 import './history_import.css';
 import './ionic/ion_label';
@@ -35,11 +37,15 @@ export function HistoryEntries() {
   current.current = l10n;
   const [state] = useState(
     () =>
-      new HistoryImportState(platform(), {
-        l10n: () => current.current,
-        alert: (message) => Utils.alert(message),
-        confirm: (message) => Utils.confirm(message),
-      }),
+      new HistoryImportState(
+        platform(),
+        {
+          l10n: () => current.current,
+          alert: (message) => Utils.alert(message),
+          confirm: (message) => Utils.confirm(message),
+        },
+        () => new WorkerHistoryParser(),
+      ),
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const start = (operation: () => Promise<void>) => () => {
@@ -126,7 +132,7 @@ function ImportDialog({ state, l10n }: { state: HistoryImportState; l10n: AppLoc
           </IonButton>
           <IonButton
             fill="clear"
-            disabled={state.phase !== 'preview' || !preview?.plan.sessions.length}
+            disabled={state.phase !== 'preview' || !preview?.count}
             onClick={() => {
               state.confirmImport().catch(logError);
             }}
@@ -146,23 +152,25 @@ function PreviewBody({
   l10n,
 }: {
   state: HistoryImportState;
-  preview: HistoryPreview;
+  preview: PreviewSummary;
   l10n: AppLocalizations;
 }) {
   const locale = dateLocaleFor(activeLocaleName());
   const when = (instant: number | undefined) =>
     instant === undefined ? '–' : format(instant, 'PPp', { locale });
-  const { parsed, plan } = preview;
-  const formatName = parsed.format === 'csv' ? l10n.importFormatCsv : FORMAT_NAMES[parsed.format];
+  const formatName = preview.format === 'csv' ? l10n.importFormatCsv : FORMAT_NAMES[preview.format];
   const problems = state.problemTexts();
-  const groups = [...parsed.groups.entries()];
+  const excluded = new Set(preview.excluded);
+  const report = (work: Promise<void>) => {
+    work.catch(logError);
+  };
   return (
     <>
-      {preview.mapping && preview.reading.kind === 'table' ? (
+      {preview.mapping && preview.header ? (
         <ColumnStep
-          header={preview.reading.table.rows[0] ?? []}
+          header={preview.header}
           mapping={preview.mapping}
-          onChange={(mapping) => state.setMapping(mapping)}
+          onChange={(mapping) => report(state.setMapping(mapping))}
           l10n={l10n}
         />
       ) : null}
@@ -170,17 +178,17 @@ function PreviewBody({
         <dt>{l10n.importFormat}</dt>
         <dd data-testid="import-format">{formatName}</dd>
         <dt>{l10n.importSessionCount}</dt>
-        <dd data-testid="import-count">{plan.sessions.length}</dd>
+        <dd data-testid="import-count">{preview.count}</dd>
         <dt>{l10n.importFirstSession}</dt>
-        <dd>{when(plan.first)}</dd>
+        <dd>{when(preview.first)}</dd>
         <dt>{l10n.importLastSession}</dt>
-        <dd>{when(plan.last)}</dd>
+        <dd>{when(preview.last)}</dd>
         <dt>{l10n.importTotalTime}</dt>
-        <dd data-testid="import-total">{Utils.toTime(Math.round(plan.totalMs / 1000))}</dd>
+        <dd data-testid="import-total">{Utils.toTime(Math.round(preview.totalMs / 1000))}</dd>
         <dt>{l10n.importOverlapsSkipped}</dt>
-        <dd data-testid="import-overlaps">{plan.overlapping}</dd>
+        <dd data-testid="import-overlaps">{preview.overlapping}</dd>
         <dt>{l10n.importUnreadableRows}</dt>
-        <dd data-testid="import-unreadable">{plan.problems.length}</dd>
+        <dd data-testid="import-unreadable">{preview.problemCount}</dd>
       </dl>
       {problems.length ? (
         <ul className="history-dialog__problems" data-testid="import-problems">
@@ -189,13 +197,13 @@ function PreviewBody({
           ))}
         </ul>
       ) : null}
-      {parsed.part ? <p>{l10n.importTakeoutPart.replace('{part}', parsed.part)}</p> : null}
-      {parsed.format === 'insightTimer' ? (
+      {preview.part ? <p>{l10n.importTakeoutPart.replace('{part}', preview.part)}</p> : null}
+      {preview.format === 'insightTimer' ? (
         <fieldset className="history-dialog__choice">
           <legend>{l10n.importFirstSessionsHere}</legend>
           <ul>
-            {plan.sessions.slice(0, 3).map((session) => (
-              <li key={session.line}>{when(session.start)}</li>
+            {preview.firstStarts.map((start) => (
+              <li key={start}>{when(start)}</li>
             ))}
           </ul>
           {[true, false].map((utc) => (
@@ -204,7 +212,7 @@ function PreviewBody({
                 type="radio"
                 name="history-zone"
                 checked={preview.utc === utc}
-                onChange={() => state.setUtc(utc)}
+                onChange={() => report(state.setUtc(utc))}
                 data-testid={utc ? 'import-utc' : 'import-device-time'}
               />
               {utc ? l10n.importTimesUtc : l10n.importTimesDevice}
@@ -212,15 +220,15 @@ function PreviewBody({
           ))}
         </fieldset>
       ) : null}
-      {groups.length > 1 || parsed.groupsLeftOut.size > 0 ? (
+      {preview.groups.length > 1 || preview.excluded.length > 0 ? (
         <fieldset className="history-dialog__choice">
           <legend>{l10n.importInclude}</legend>
-          {groups.map(([group, count]) => (
+          {preview.groups.map(([group, count]) => (
             <label key={group}>
               <input
                 type="checkbox"
-                checked={!preview.excluded.has(group)}
-                onChange={(event) => state.setIncluded(group, event.currentTarget.checked)}
+                checked={!excluded.has(group)}
+                onChange={(event) => report(state.setIncluded(group, event.currentTarget.checked))}
               />
               {`${group || '–'} (${count})`}
             </label>

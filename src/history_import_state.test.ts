@@ -29,6 +29,7 @@ async function setUp() {
       alert: (message) => alerts.push(message),
       confirm: async () => answers.shift(),
     },
+    undefined,
     {},
     () => NOW,
   );
@@ -49,13 +50,13 @@ describe('the import preview and its import', () => {
     await MeditationLog.saveLog(new MeditationLog(600, '2023-01-07T08:05:00', '2023-01-07T07:55:00'));
     await state.read(fileOf(INSIGHT));
     expect(state.phase).toBe('preview');
-    const preview = () => state.preview?.plan;
+    const preview = () => state.preview;
     // UTC: 07:00 UTC is 08:00 in Berlin, so the last session overlaps the stored one.
-    expect([preview()?.sessions.length, preview()?.overlapping]).toEqual([1, 1]);
-    state.setUtc(false);
-    expect([preview()?.sessions.length, preview()?.overlapping]).toEqual([2, 0]);
-    state.setIncluded('Walking', true);
-    expect(preview()?.sessions.length).toBe(3);
+    expect([preview()?.count, preview()?.overlapping]).toEqual([1, 1]);
+    await state.setUtc(false);
+    expect([preview()?.count, preview()?.overlapping]).toEqual([2, 0]);
+    await state.setIncluded('Walking', true);
+    expect(preview()?.count).toBe(3);
     expect(preview()?.totalMs).toBe(45 * 60_000);
 
     await Promise.all([state.confirmImport(), state.confirmImport()]);
@@ -90,8 +91,8 @@ describe('the import preview and its import', () => {
     });
     const mapping = state.preview?.mapping;
     if (!mapping) return;
-    state.setMapping({ ...mapping, length: { column: 2, unit: 'seconds' } });
-    expect(state.preview?.plan.totalMs).toBe(30_000);
+    await state.setMapping({ ...mapping, length: { column: 2, unit: 'seconds' } });
+    expect(state.preview?.totalMs).toBe(30_000);
   });
 
   it.each([

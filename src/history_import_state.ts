@@ -1,28 +1,18 @@
 import { ChangeNotifier } from './change_notifier';
 import type { AppLocalizations } from './generated/l10n';
-import {
-  type ColumnMapping,
-  guessMapping,
-  parseCalmoraCsv,
-  parseInsightTimerCsv,
-  parseMappedCsv,
-} from './history_import/csv_formats';
+import type { ColumnMapping } from './history_import/csv_formats';
 import {
   EXPORT_NAME,
   exportCsv,
   removeLastImport,
-  storedSpans,
+  storedTimes,
   writeImport,
 } from './history_import/history_store';
 import { lastImportCount } from './history_import/last_import';
-import { type ImportPlan, planImport, type Span } from './history_import/plan';
-import {
-  type FileReading,
-  type ReadLimits,
-  readSessionsFile,
-  type SessionSource,
-} from './history_import/reader';
-import { ImportRefusedError, type ParsedFile, type Refusal, type RowProblem } from './history_import/types';
+import { type HistoryParser, LocalHistoryParser } from './history_import/parser';
+import type { PreviewChoice, PreviewSummary } from './history_import/previewer';
+import type { ReadLimits, SessionSource } from './history_import/reader';
+import { ImportRefusedError, type Refusal, type RowProblem } from './history_import/types';
 import type { Platform } from './platform';
 
 export type HistoryServices = Pick<Platform, 'archivePicker' | 'folders'>;
@@ -34,23 +24,7 @@ export interface HistoryHost {
   confirm(message: string): Promise<boolean | undefined>;
 }
 
-/** The file shown in the preview: how it was read and what an import would write. */
-export interface HistoryPreview {
-  reading: FileReading;
-  parsed: ParsedFile;
-  plan: ImportPlan;
-  /** Insight Timer's zone-less times: read as UTC (true) or as this device's time. */
-  utc: boolean;
-  /** The activities or sources the user left out. */
-  excluded: ReadonlySet<string>;
-  /** For a CSV of another kind: the columns read. */
-  mapping?: ColumnMapping;
-}
-
 export type HistoryPhase = 'idle' | 'reading' | 'preview' | 'importing';
-
-/** How many unreadable rows the preview names one by one. */
-const PROBLEMS_SHOWN = 5;
 
 function logError(error: unknown): void {
   console.log(error instanceof Error ? error.message : String(error));
@@ -62,15 +36,15 @@ function logError(error: unknown): void {
  */
 export class HistoryImportState extends ChangeNotifier {
   phase: HistoryPhase = 'idle';
-  preview: HistoryPreview | undefined;
+  preview: PreviewSummary | undefined;
   /** Set while an export or a removal runs, so that a second tap does nothing. */
   working = false;
-  private abort: AbortController | undefined;
-  private stored: Span[] = [];
+  private parser: HistoryParser | undefined;
 
   constructor(
     private readonly services: HistoryServices,
     private readonly host: HistoryHost,
+    private readonly newParser: () => HistoryParser = () => new LocalHistoryParser(),
     private readonly limits: Partial<ReadLimits> = {},
     private readonly now: () => number = Date.now,
   ) {
@@ -91,105 +65,85 @@ export class HistoryImportState extends ChangeNotifier {
   /** Reads a file into the preview; a refusal is told to the user and nothing changes. */
   async read(file: SessionSource): Promise<void> {
     if (this.phase !== 'idle') return;
-    const abort = new AbortController();
-    this.abort = abort;
+    const parser = this.newParser();
+    this.parser = parser;
     this.phase = 'reading';
     this.changed();
     try {
-      const [reading, stored] = await Promise.all([
-        readSessionsFile(file, { now: this.now(), signal: abort.signal, limits: this.limits }),
-        storedSpans(),
-      ]);
-      if (abort.signal.aborted) throw new ImportRefusedError('cancelled');
-      this.stored = stored;
-      const mapping =
-        reading.kind === 'table' && reading.format === 'csv' ? guessMapping(reading.table) : undefined;
-      const preview = this.build(reading, true, new Set(), mapping);
-      if (preview.parsed.sessions.length === 0 && !mapping) throw new ImportRefusedError('noReadableRow');
+      const stored = await storedTimes();
+      const preview = await parser.read(file, { now: this.now(), limits: this.limits, stored });
+      if (this.parser !== parser) return;
       this.preview = preview;
       this.phase = 'preview';
     } catch (error) {
-      this.phase = 'idle';
-      this.preview = undefined;
-      if (!(error instanceof ImportRefusedError)) logError(error);
+      if (this.parser !== parser) return;
+      this.end();
       const refusal = error instanceof ImportRefusedError ? error.refusal : 'notSessions';
       console.log(`Import: ${error instanceof Error ? error.message : String(error)}`);
       if (refusal !== 'cancelled') this.host.alert(this.refusalText(refusal));
     } finally {
-      if (this.abort === abort) this.abort = undefined;
       this.changed();
     }
   }
 
-  private build(
-    reading: FileReading,
-    utc: boolean,
-    chosenExclusions: ReadonlySet<string> | undefined,
-    mapping: ColumnMapping | undefined,
-  ): HistoryPreview {
-    const now = this.now();
-    let parsed: ParsedFile;
-    if (reading.kind === 'parsed') parsed = reading.parsed;
-    else if (reading.format === 'calmora') parsed = parseCalmoraCsv(reading.table, now);
-    else if (reading.format === 'insightTimer') parsed = parseInsightTimerCsv(reading.table, now, utc);
-    else parsed = parseMappedCsv(reading.table, mapping ?? guessMapping(reading.table), now);
-    const excluded = chosenExclusions?.size ? chosenExclusions : new Set(parsed.groupsLeftOut);
-    return { reading, parsed, plan: planImport(parsed, excluded, this.stored), utc, excluded, mapping };
+  private end(): void {
+    this.parser?.cancel();
+    this.parser = undefined;
+    this.preview = undefined;
+    this.phase = 'idle';
+  }
+
+  private async choose(choice: PreviewChoice): Promise<void> {
+    const parser = this.parser;
+    if (this.phase !== 'preview' || !parser) return;
+    try {
+      const preview = await parser.choose(choice);
+      if (this.parser === parser && this.phase === 'preview') this.preview = preview;
+    } catch (error) {
+      logError(error);
+    } finally {
+      this.changed();
+    }
   }
 
   /** Insight Timer: the user says whether the file's times are UTC or this device's time. */
-  setUtc(utc: boolean): void {
-    const preview = this.preview;
-    if (this.phase !== 'preview' || !preview || preview.utc === utc) return;
-    this.preview = this.build(preview.reading, utc, preview.excluded, preview.mapping);
-    this.changed();
+  setUtc(utc: boolean): Promise<void> {
+    if (this.preview?.utc === utc) return Promise.resolve();
+    return this.choose({ utc });
   }
 
   /** Takes an activity or a source in or out of the import. */
-  setIncluded(group: string, included: boolean): void {
-    const preview = this.preview;
-    if (this.phase !== 'preview' || !preview) return;
-    const excluded = new Set(preview.excluded);
-    if (included) excluded.delete(group);
-    else excluded.add(group);
-    this.preview = { ...preview, excluded, plan: planImport(preview.parsed, excluded, this.stored) };
-    this.changed();
+  setIncluded(group: string, included: boolean): Promise<void> {
+    return this.choose({ include: { group, included } });
   }
 
   /** A CSV of another kind: the columns the user chose. */
-  setMapping(mapping: ColumnMapping): void {
-    const preview = this.preview;
-    if (this.phase !== 'preview' || !preview || preview.reading.kind !== 'table') return;
-    this.preview = this.build(preview.reading, preview.utc, preview.excluded, mapping);
-    this.changed();
+  setMapping(mapping: ColumnMapping): Promise<void> {
+    return this.choose({ mapping });
   }
 
-  /** Ends the reading or the preview; nothing has been written. */
+  /** Ends the reading or the preview at any moment; nothing has been written. */
   cancel(): void {
-    if (this.phase === 'importing') return;
-    this.abort?.abort();
-    this.preview = undefined;
-    this.phase = 'idle';
+    if (this.phase === 'idle' || this.phase === 'importing') return;
+    this.end();
     this.changed();
   }
 
   /** Writes the previewed sessions in one transaction. */
   async confirmImport(): Promise<void> {
     const preview = this.preview;
-    if (this.phase !== 'preview' || !preview) return;
+    const parser = this.parser;
+    if (this.phase !== 'preview' || !preview || !parser) return;
     const l10n = this.host.l10n();
-    if (preview.plan.sessions.length === 0) {
-      this.host.alert(
-        preview.parsed.sessions.length ? l10n.importNothingNew : this.refusalText('noReadableRow'),
-      );
+    if (preview.count === 0) {
+      this.host.alert(preview.readable ? l10n.importNothingNew : this.refusalText('noReadableRow'));
       return;
     }
     this.phase = 'importing';
     this.changed();
     try {
-      const written = await writeImport(preview.plan.sessions);
-      this.preview = undefined;
-      this.phase = 'idle';
+      const written = await writeImport(await parser.rows());
+      this.end();
       this.host.alert(l10n.importDone.replace('{count}', String(written)));
     } catch (error) {
       logError(error);
@@ -242,7 +196,7 @@ export class HistoryImportState extends ChangeNotifier {
   }
 
   /** The unreadable rows the preview names, with their reasons. */
-  problemTexts(problems: readonly RowProblem[] = this.preview?.plan.problems ?? []): string[] {
+  problemTexts(problems: readonly RowProblem[] = this.preview?.problems ?? []): string[] {
     const l10n = this.host.l10n();
     const reasons = {
       noDate: l10n.rowNoDate,
@@ -253,7 +207,7 @@ export class HistoryImportState extends ChangeNotifier {
       future: l10n.rowInFuture,
       unreadable: l10n.rowUnreadable,
     } as const;
-    return problems.slice(0, PROBLEMS_SHOWN).map((problem) => {
+    return problems.map((problem) => {
       const reason = reasons[problem.reason];
       if (problem.line !== undefined) {
         return l10n.rowProblemAtLine.replace('{line}', String(problem.line)).replace('{reason}', reason);

@@ -5,6 +5,7 @@ import { Downloader } from './downloader';
 import { AppLocalizations } from './generated/l10n';
 import * as globals from './globals';
 import { googleTestHooks } from './google_test_hooks';
+import { HistoryImportState } from './history_import_state';
 import { theHomeState } from './home_state';
 import { Meditation } from './meditation';
 import { MeditationLog } from './meditation_log';
@@ -33,4 +34,11 @@ export const testHandle = {
     }),
   whenBackupIdle,
   google: googleTestHooks,
+  /** The backup page's history entries, with their alerts collected rather than shown. */
+  history: (alerts: string[]) =>
+    new HistoryImportState(platform(), {
+      l10n: () => new AppLocalizations(),
+      alert: (message) => alerts.push(message),
+      confirm: async () => true,
+    }),
 };

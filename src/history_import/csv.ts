@@ -88,8 +88,3 @@ export function findHeader(
   }
   return undefined;
 }
-
-/** One CSV field as RFC 4180 writes it: quoted when it holds a separator, a quote or a line break. */
-export function csvField(value: string): string {
-  return /[",\r\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
-}

@@ -185,3 +185,17 @@ export function guessDateOrder(values: Iterable<string>): DateOrder {
   }
   return dayFirst > monthFirst ? 'dayFirst' : 'monthFirst';
 }
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/**
+ * The log store's form of an instant: this device's local digits, "T", milliseconds, no zone
+ * (2024-03-05T07:30:00.000). Written out here so that the history worker needs none of the store.
+ */
+export function storedText(instant: number): string {
+  const date = new Date(instant);
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}

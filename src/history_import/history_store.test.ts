@@ -3,11 +3,9 @@ import { DBHelper } from '../db_helper';
 import { MeditationLog } from '../meditation_log';
 import { platform } from '../platform';
 import { freshPlatform, inTimeZone } from '../test/support';
-import { readCsv } from './csv';
-import { parseCalmoraCsv } from './csv_formats';
-import { exportCsv, removeLastImport, storedSpans, writeImport } from './history_store';
+import { exportCsv, removeLastImport, storedTimes, writeImport } from './history_store';
 import { lastImportCount } from './last_import';
-import { planImport } from './plan';
+import { LocalHistoryParser } from './parser';
 
 inTimeZone('Europe/Berlin');
 
@@ -22,9 +20,11 @@ async function saveAt(start: string, end: string, seconds: number) {
   await MeditationLog.saveLog(new MeditationLog(seconds, end, start));
 }
 
+/** Reads a CSV as the backup page does, and writes what its preview would import. */
 async function importCsv(text: string) {
-  const plan = planImport(parseCalmoraCsv(readCsv(text), NOW), new Set(), await storedSpans());
-  return { plan, written: await writeImport(plan.sessions) };
+  const parser = new LocalHistoryParser();
+  const plan = await parser.read(new Blob([text]), { now: NOW, stored: await storedTimes() });
+  return { plan, written: await writeImport(await parser.rows()) };
 }
 
 describe('the export and the last import', () => {

@@ -1,55 +1,45 @@
 import { DBHelper } from '../db_helper';
-import { parseDateTime, toStoredText } from '../meditation_log';
 import type { Statement } from '../platform/sqlite/types';
-import { csvField } from './csv';
 import { CALMORA_COLUMNS } from './csv_formats';
 import { lastImport, runsOf, writeLastImport } from './last_import';
-import type { Span } from './plan';
-import type { ImportedSession } from './types';
+import type { StoredTimes } from './parser';
+import type { StoredRow } from './previewer';
 
 export const EXPORT_NAME = 'calmora-sessions.csv';
 
-/** Every stored session's span, for the overlap check; a row with unreadable times is passed over. */
-export async function storedSpans(): Promise<Span[]> {
+/** Every stored session's start and end as stored, for the overlap check. */
+export async function storedTimes(): Promise<StoredTimes> {
   const db = await new DBHelper().db;
   const rows = await db.rawQuery('SELECT start_time, end_time FROM logs');
-  const spans: Span[] = [];
-  for (const row of rows) {
-    try {
-      const start = parseDateTime(String(row.start_time ?? '')).getTime();
-      const end = parseDateTime(String(row.end_time ?? '')).getTime();
-      spans.push({ start, end: Math.max(start, end) });
-    } catch {
-      // A session without a readable time overlaps nothing.
-    }
-  }
-  return spans;
+  return rows.map((row) => [String(row.start_time ?? ''), String(row.end_time ?? '')]);
 }
 
-/** The length stored for a session: whole seconds. */
-export function storedSeconds(session: ImportedSession): number {
-  return session.seconds ?? Math.round((session.end - session.start) / 1000);
-}
+/** Rows a statement inserts at once: far fewer round trips, and well under SQLite's limit of bound values. */
+const ROWS_PER_INSERT = 500;
 
 /**
- * Writes the sessions in one transaction, as local times in the stored form, and remembers their ids
- * as the last import. Not handed to Google Fit: the sessions from Takeout came from there.
+ * Writes the sessions (whole seconds, local start and end in the stored form) in one transaction and
+ * remembers their ids as the last import. Not handed to Google Fit: the sessions from Takeout came
+ * from there.
  */
-export async function writeImport(sessions: readonly ImportedSession[]): Promise<number> {
+export async function writeImport(rows: readonly StoredRow[]): Promise<number> {
   // Nothing new to write leaves the last import as it was, so that it can still be taken back.
-  if (sessions.length === 0) return 0;
+  if (rows.length === 0) return 0;
   const db = await new DBHelper().db;
-  const statements: Statement[] = sessions.map((session) => ({
-    kind: 'insert',
-    sql: 'INSERT INTO logs (duration, start_time, end_time) VALUES (?, ?, ?)',
-    args: [
-      storedSeconds(session),
-      toStoredText(new Date(session.start)),
-      toStoredText(new Date(session.end)),
-    ],
-  }));
+  const statements: Statement[] = [];
+  for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
+    const part = rows.slice(at, at + ROWS_PER_INSERT);
+    statements.push({
+      kind: 'query',
+      // RETURNING names each new row's id, whatever ids the table held before.
+      sql: `INSERT INTO logs (duration, start_time, end_time) VALUES ${part.map(() => '(?, ?, ?)').join(', ')} RETURNING id`,
+      args: part.flat(),
+    });
+  }
   const results = await db.transaction(statements);
-  const ids = results.flatMap((result) => (result.kind === 'insert' ? [result.rowId] : []));
+  const ids = results.flatMap((result) =>
+    result.kind === 'query' ? result.rows.map((row) => Number(row.id)) : [],
+  );
   await writeLastImport(runsOf(ids));
   return ids.length;
 }
@@ -70,26 +60,23 @@ export async function removeLastImport(): Promise<number> {
   return results.reduce((sum, result) => sum + (result.kind === 'change' ? result.changes : 0), 0);
 }
 
+/** A text column as an RFC 4180 field, quoted in SQL when it holds a separator, a quote or a line break. */
+const field = (column: string) =>
+  `CASE WHEN instr(${column}, ',') OR instr(${column}, '"') OR instr(${column}, char(10)) OR instr(${column}, char(13)) ` +
+  `THEN '"' || replace(${column}, '"', '""') || '"' ELSE ${column} END`;
+
 /**
  * Every stored session as CSV, oldest first: the times as stored (local, ISO-8601), the length in
- * seconds and in minutes with two decimals. RFC 4180, UTF-8.
+ * seconds and in minutes with two decimals. RFC 4180, UTF-8. SQLite joins the lines itself: a
+ * hundred thousand rows then cross from the worker as one text.
  */
 export async function exportCsv(): Promise<string> {
   const db = await new DBHelper().db;
-  const rows = await db.rawQuery(
-    'SELECT start_time, end_time, duration FROM logs ORDER BY start_time ASC, id ASC',
+  const [row] = await db.rawQuery(
+    `SELECT group_concat(${field("ifnull(start_time, '')")} || ',' || ${field("ifnull(end_time, '')")} || ',' || ` +
+      "seconds || ',' || printf('%.2f', seconds / 60.0), char(13, 10) ORDER BY start_time, id) AS text " +
+      'FROM (SELECT start_time, end_time, ifnull(CAST(duration AS INTEGER), 0) AS seconds, id FROM logs)',
   );
-  const lines = [CALMORA_COLUMNS.join(',')];
-  for (const row of rows) {
-    const seconds = Math.trunc(Number(row.duration ?? 0)) || 0;
-    lines.push(
-      [
-        csvField(String(row.start_time ?? '')),
-        csvField(String(row.end_time ?? '')),
-        String(seconds),
-        (seconds / 60).toFixed(2),
-      ].join(','),
-    );
-  }
-  return `${lines.join('\r\n')}\r\n`;
+  const lines = row?.text ? `${String(row.text)}\r\n` : '';
+  return `${CALMORA_COLUMNS.join(',')}\r\n${lines}`;
 }

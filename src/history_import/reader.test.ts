@@ -324,8 +324,7 @@ describe('refusing files that hold no sessions', () => {
     ['an external entity', () => fileOf(laughs('<!ENTITY lol9 SYSTEM "file:///etc/passwd">')), 'xmlEntities'],
     [
       'a zip bomb (200:1)',
-      () =>
-        fileOf(zipSync({ 'export.xml': strToU8(`${HEALTH_HEAD}${' '.repeat(40_000_000)}</HealthData>`) })),
+      () => fileOf(zipSync({ 'export.xml': strToU8(`${HEALTH_HEAD}${' '.repeat(5_000_000)}</HealthData>`) })),
       'zipBomb',
     ],
     [
