@@ -11,6 +11,7 @@ import { Meditation } from './meditation';
 import { MeditationLog } from './meditation_log';
 import { MyAudioPlayer } from './myaudioplayer';
 import { platform } from './platform';
+import { WorkerHistoryParser } from './platform/history_parser';
 import { AppTheme } from './theme';
 
 /** What the browser tests and benchmarks drive the app through; never in the production build. */
@@ -36,9 +37,13 @@ export const testHandle = {
   google: googleTestHooks,
   /** The backup page's history entries, with their alerts collected rather than shown. */
   history: (alerts: string[]) =>
-    new HistoryImportState(platform(), {
-      l10n: () => new AppLocalizations(),
-      alert: (message) => alerts.push(message),
-      confirm: async () => true,
-    }),
+    new HistoryImportState(
+      platform(),
+      {
+        l10n: () => new AppLocalizations(),
+        alert: (message) => alerts.push(message),
+        confirm: async () => true,
+      },
+      () => new WorkerHistoryParser(),
+    ),
 };

@@ -1,7 +1,7 @@
 // Importing sessions from other apps and exporting Calmora's own: a generated Insight Timer CSV of
 // 100,000 sessions, an export of as many, and a generated Apple Health export.zip of about 500 MB.
 import { createWriteStream } from 'node:fs';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Zip, ZipDeflate } from 'fflate';
@@ -18,30 +18,35 @@ export async function benchHistory({ executablePath, baseUrl }) {
     await writeInsightCsv(csvPath);
     const zipPath = join(dir, 'export.zip');
     const generated = await writeHealthZip(zipPath);
-    const result = await withProfile(executablePath, [], async (open) => {
+    const result = await withProfile(executablePath, [`--calmora-history-bench=${dir}`], async (open) => {
       const context = await open();
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`${baseUrl}/?e2e`);
-      await page.waitForFunction(
-        () =>
-          performance.getEntriesByName('calmora:presets-loaded').length > 0 && globalThis.calmora?.history,
-      );
-      await page.evaluate(installProbes);
-      const csv = await page.evaluate(measureCsv, await pickFile(page, csvPath));
-      const cdp = await context.browser()?.newBrowserCDPSession();
-      const memory = await rendererMemory(cdp);
-      const health = await sampleWhile(cdp, () => page.evaluate(measureHealth, null));
-      await context.close();
-      return { csv, health: { ...health.value, rssStart: memory, rssPeak: health.peak } };
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.goto(`${baseUrl}/?e2e`);
+        await page.waitForFunction(
+          () =>
+            performance.getEntriesByName('calmora:presets-loaded').length > 0 && globalThis.calmora?.history,
+        );
+        await page.evaluate(installProbes);
+        const csv = await page.evaluate(measureCsv, await pickFile(page, csvPath));
+        await pickFile(page, zipPath);
+        const memory = await rendererMemory(dir);
+        const health = await sampleWhile(dir, () => page.evaluate(measureHealth, null));
+        return { csv, health: { ...health.value, rssStart: memory, rssPeak: health.peak } };
+      } finally {
+        await context.close();
+      }
     });
     const { csv, health } = result;
     console.log(
-      `\nHistory (headless Chromium, persistent profile; parsing on the page's thread as the state runs it)`,
+      `\nHistory (headless Chromium, persistent profile; the state as the page runs it, the file read in its worker)`,
     );
     console.log(
       `  Insight Timer CSV of ${CSV_SESSIONS.toLocaleString('en')} sessions (${(csv.bytes / 1e6).toFixed(1)} MB):`,
     );
-    console.log(`    preview (read, parsed, overlaps checked): ${ms(csv.preview.ms)}; ${csv.count} sessions`);
+    console.log(
+      `    preview (read, parsed, overlaps checked): ${ms(csv.preview.ms)}; ${csv.count} sessions${csv.alerts.length ? `; said: ${csv.alerts.join(' / ')}` : ''}`,
+    );
     console.log(
       `      main thread: longest task ${ms(csv.preview.longestTask)}, longest gap between 20 ms heartbeats ${ms(csv.preview.longestGap)}`,
     );
@@ -55,7 +60,9 @@ export async function benchHistory({ executablePath, baseUrl }) {
     console.log(
       `  Apple Health export.zip ${(generated.zipBytes / 1e6).toFixed(0)} MB, export.xml ${(generated.xmlBytes / 1e6).toFixed(0)} MB, ${generated.records.toLocaleString('en')} records of which ${HEALTH_MINDFUL.toLocaleString('en')} mindful:`,
     );
-    console.log(`    preview: ${ms(health.preview.ms)}; ${health.count} sessions`);
+    console.log(
+      `    preview: ${ms(health.preview.ms)}; ${health.count} sessions${health.alerts.length ? `; said: ${health.alerts.join(' / ')}` : ''}`,
+    );
     console.log(
       `      main thread: longest task ${ms(health.preview.longestTask)}, longest heartbeat gap ${ms(health.preview.longestGap)}`,
     );
@@ -69,6 +76,7 @@ export async function benchHistory({ executablePath, baseUrl }) {
 
 async function pickFile(page, path) {
   await page.evaluate(() => {
+    document.getElementById('bench-file')?.remove();
     const input = document.createElement('input');
     input.type = 'file';
     input.id = 'bench-file';
@@ -153,27 +161,54 @@ async function writeHealthZip(path) {
   return { zipBytes: (await stat(path)).size || zipBytes, xmlBytes, records };
 }
 
-/** The renderer processes' resident memory as the kernel counts it, summed. */
-async function rendererMemory(cdp) {
-  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
-  let total = 0;
-  for (const process of processInfo.filter((info) => info.type === 'renderer')) {
+/**
+ * The resident memory of this run's renderer processes as the kernel counts it, summed: the
+ * descendants, marked --type=renderer, of the browser started with this run's own marker argument.
+ */
+async function rendererMemory(marker) {
+  const processes = [];
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
     try {
-      const status = await readFile(`/proc/${process.id}/status`, 'utf8');
-      total += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+      const [stat, cmdline, status] = await Promise.all([
+        readFile(`/proc/${name}/stat`, 'utf8'),
+        readFile(`/proc/${name}/cmdline`, 'utf8'),
+        readFile(`/proc/${name}/status`, 'utf8'),
+      ]);
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+      processes.push({ pid: Number(name), ppid, cmdline, rss });
     } catch {
-      // A renderer that ended meanwhile holds nothing.
+      // A process that ended meanwhile holds nothing.
     }
   }
-  return total;
+  const ours = new Set(
+    processes
+      .filter(
+        (p) => p.cmdline.includes(`--calmora-history-bench=${marker}`) && !p.cmdline.includes('--type='),
+      )
+      .map((p) => p.pid),
+  );
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const p of processes) {
+      if (!ours.has(p.pid) && ours.has(p.ppid)) {
+        ours.add(p.pid);
+        grew = true;
+      }
+    }
+  }
+  return processes
+    .filter((p) => ours.has(p.pid) && p.cmdline.includes('--type=renderer'))
+    .reduce((sum, p) => sum + p.rss, 0);
 }
 
-async function sampleWhile(cdp, work) {
+async function sampleWhile(marker, work) {
   let peak = 0;
   let running = true;
   const sampler = (async () => {
     while (running) {
-      peak = Math.max(peak, await rendererMemory(cdp));
+      peak = Math.max(peak, await rendererMemory(marker));
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   })();
@@ -216,7 +251,7 @@ async function measureCsv() {
   const alerts = [];
   const state = globalThis.calmora.history(alerts);
   const preview = await globalThis.benchTimed(() => state.read(file));
-  const count = state.preview?.plan.sessions.length ?? 0;
+  const count = state.preview?.count ?? 0;
   const imported = await globalThis.benchTimed(() => state.confirmImport());
   const db = await new globalThis.calmora.DBHelper().db;
   const [row] = await db.rawQuery('SELECT COUNT(*) AS n FROM logs');
@@ -242,11 +277,14 @@ async function measureCsv() {
 }
 
 async function measureHealth() {
+  // An empty history, so that every session counts rather than overlapping the CSV's.
+  const db = await new globalThis.calmora.DBHelper().db;
+  await db.execute('DELETE FROM logs');
   const input = document.getElementById('bench-file');
   const file = input.files[0];
   const alerts = [];
   const state = globalThis.calmora.history(alerts);
   const preview = await globalThis.benchTimed(() => state.read(file));
   const { value: _v, ...figures } = preview;
-  return { preview: figures, count: state.preview?.plan.sessions.length ?? 0, alerts };
+  return { preview: figures, count: state.preview?.count ?? 0, alerts };
 }
