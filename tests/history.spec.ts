@@ -118,3 +118,36 @@ test('the export is calmora-sessions.csv in the downloads, and reads back as the
   );
   await closeAlert(page, "Sessions saved as calmora-sessions.csv in your browser's downloads.");
 });
+
+test('a preview of a big file is cancelled while it is read, at once, and nothing is written', async ({
+  page,
+}) => {
+  const { createWriteStream } = await import('node:fs');
+  const path = test.info().outputPath('export.xml');
+  const out = createWriteStream(path);
+  out.write('<?xml version="1.0" encoding="UTF-8"?>\n<HealthData locale="en_US">\n');
+  const line =
+    ' <Record type="HKQuantityTypeIdentifierHeartRate" sourceName="Watch" unit="count/min" startDate="2022-01-01 07:00:00 +0100" endDate="2022-01-01 07:00:00 +0100" value="60"/>\n';
+  const block = line.repeat(10_000);
+  for (let i = 0; i < 250; i++) out.write(block);
+  out.end('</HealthData>\n');
+  await new Promise<void>((resolve) => out.on('finish', () => resolve()));
+
+  await openApp(page);
+  await openBackupPage(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('import-sessions').click();
+  await (await chooser).setFiles(path);
+  const dialog = page.getByTestId('import-dialog');
+  await expect(dialog).toContainText('Reading the file…');
+  await dialog.getByTestId('import-cancel').click();
+  await expect(dialog).toHaveCount(0);
+  // The worker was ended, not left to finish: no preview comes up later.
+  await page.waitForTimeout(3000);
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(await logCount(page)).toBe(0);
+
+  await pick(page, 'insight.csv', INSIGHT);
+  await expect(dialog.getByTestId('import-count')).toHaveText('2');
+});
