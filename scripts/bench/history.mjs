@@ -44,13 +44,12 @@ export async function benchHistory({ executablePath, baseUrl }) {
     console.log(
       `  Insight Timer CSV of ${CSV_SESSIONS.toLocaleString('en')} sessions (${(csv.bytes / 1e6).toFixed(1)} MB):`,
     );
-    console.log(
-      `    preview (read, parsed, overlaps checked): ${ms(csv.preview.ms)}; ${csv.count} sessions${csv.alerts.length ? `; said: ${csv.alerts.join(' / ')}` : ''}`,
-    );
+    console.log(`    preview (read, parsed, overlaps checked): ${ms(csv.preview.ms)}; ${csv.count} sessions`);
     console.log(
       `      main thread: longest task ${ms(csv.preview.longestTask)}, longest gap between 20 ms heartbeats ${ms(csv.preview.longestGap)}`,
     );
     console.log(`    import (one transaction): ${ms(csv.import.ms)}; ${csv.stored} logs stored`);
+    console.log(`    messages shown: ${csv.alerts.join(' / ')}`);
     console.log(
       `      main thread: longest task ${ms(csv.import.longestTask)}, longest heartbeat gap ${ms(csv.import.longestGap)}`,
     );
