@@ -144,7 +144,9 @@ export class HistoryImportState extends ChangeNotifier {
     try {
       const written = await writeImport(await parser.rows());
       this.end();
-      this.host.alert(l10n.importDone.replace('{count}', String(written)));
+      this.host.alert(
+        written === 1 ? l10n.importDoneOne : l10n.importDone.replace('{count}', String(written)),
+      );
     } catch (error) {
       logError(error);
       this.phase = 'preview';
@@ -162,10 +164,17 @@ export class HistoryImportState extends ChangeNotifier {
     this.changed();
     try {
       const l10n = this.host.l10n();
-      if ((await this.host.confirm(l10n.removeLastImportConfirm.replace('{count}', String(count)))) !== true)
-        return;
+      const question =
+        count === 1
+          ? l10n.removeLastImportConfirmOne
+          : l10n.removeLastImportConfirm.replace('{count}', String(count));
+      if ((await this.host.confirm(question)) !== true) return;
       const removed = await removeLastImport();
-      this.host.alert(l10n.lastImportRemoved.replace('{count}', String(removed)));
+      this.host.alert(
+        removed === 1
+          ? l10n.lastImportRemovedOne
+          : l10n.lastImportRemoved.replace('{count}', String(removed)),
+      );
     } catch (error) {
       logError(error);
     } finally {

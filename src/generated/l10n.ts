@@ -1306,6 +1306,18 @@ export class AppLocalizations {
   get importYearFirst(): string {
     return catalogue.message('importYearFirst', 'Year first (2024-12-31)');
   }
+
+  get importDoneOne(): string {
+    return catalogue.message('importDoneOne', '1 session imported.');
+  }
+
+  get lastImportRemovedOne(): string {
+    return catalogue.message('lastImportRemovedOne', '1 session removed.');
+  }
+
+  get removeLastImportConfirmOne(): string {
+    return catalogue.message('removeLastImportConfirmOne', 'Remove the session of the last import?');
+  }
 }
 
 const delegateLanguageCodes = ['en', 'de', 'es', 'fr', 'hu', 'it', 'nl', 'pt'] as const;

@@ -277,6 +277,9 @@ export const ownFixedKeys = [
   'importDayFirst',
   'importMonthFirst',
   'importYearFirst',
+  'importDoneOne',
+  'lastImportRemovedOne',
+  'removeLastImportConfirmOne',
 ] as const;
 
 /** The sound keys that every language names; any other key is shown as it is. */

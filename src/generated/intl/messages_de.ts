@@ -323,5 +323,8 @@ export const messages_de: MessageTable = {
     importDayFirst: 'Tag zuerst (31.12.2024)',
     importMonthFirst: 'Monat zuerst (12/31/2024)',
     importYearFirst: 'Jahr zuerst (2024-12-31)',
+    importDoneOne: '1 Sitzung importiert.',
+    lastImportRemovedOne: '1 Sitzung entfernt.',
+    removeLastImportConfirmOne: 'Die Sitzung des letzten Imports entfernen?',
   },
 };

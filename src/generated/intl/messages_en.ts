@@ -309,5 +309,8 @@ export const messages_en: MessageTable = {
     importDayFirst: 'Day first (31/12/2024)',
     importMonthFirst: 'Month first (12/31/2024)',
     importYearFirst: 'Year first (2024-12-31)',
+    importDoneOne: '1 session imported.',
+    lastImportRemovedOne: '1 session removed.',
+    removeLastImportConfirmOne: 'Remove the session of the last import?',
   },
 };

@@ -323,5 +323,8 @@ export const messages_es: MessageTable = {
     importDayFirst: 'Día primero (31/12/2024)',
     importMonthFirst: 'Mes primero (12/31/2024)',
     importYearFirst: 'Año primero (2024-12-31)',
+    importDoneOne: 'Se importó 1 sesión.',
+    lastImportRemovedOne: 'Se quitó 1 sesión.',
+    removeLastImportConfirmOne: '¿Quitar la sesión de la última importación?',
   },
 };

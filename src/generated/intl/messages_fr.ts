@@ -326,5 +326,8 @@ export const messages_fr: MessageTable = {
     importDayFirst: 'Jour d’abord (31/12/2024)',
     importMonthFirst: 'Mois d’abord (12/31/2024)',
     importYearFirst: 'Année d’abord (2024-12-31)',
+    importDoneOne: '1 séance importée.',
+    lastImportRemovedOne: '1 séance retirée.',
+    removeLastImportConfirmOne: 'Retirer la séance de la dernière importation ?',
   },
 };

@@ -323,5 +323,8 @@ export const messages_hu: MessageTable = {
     importDayFirst: 'Nap elöl (31/12/2024)',
     importMonthFirst: 'Hónap elöl (12/31/2024)',
     importYearFirst: 'Év elöl (2024-12-31)',
+    importDoneOne: '1 meditáció importálva.',
+    lastImportRemovedOne: '1 meditáció eltávolítva.',
+    removeLastImportConfirmOne: 'Eltávolítod a legutóbb importált meditációt?',
   },
 };

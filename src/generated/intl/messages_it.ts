@@ -321,5 +321,8 @@ export const messages_it: MessageTable = {
     importDayFirst: 'Prima il giorno (31/12/2024)',
     importMonthFirst: 'Prima il mese (12/31/2024)',
     importYearFirst: 'Prima l’anno (2024-12-31)',
+    importDoneOne: '1 sessione importata.',
+    lastImportRemovedOne: '1 sessione rimossa.',
+    removeLastImportConfirmOne: 'Rimuovere la sessione dell’ultima importazione?',
   },
 };

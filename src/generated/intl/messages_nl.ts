@@ -322,5 +322,8 @@ export const messages_nl: MessageTable = {
     importDayFirst: 'Dag eerst (31-12-2024)',
     importMonthFirst: 'Maand eerst (12/31/2024)',
     importYearFirst: 'Jaar eerst (2024-12-31)',
+    importDoneOne: '1 sessie geïmporteerd.',
+    lastImportRemovedOne: '1 sessie verwijderd.',
+    removeLastImportConfirmOne: 'De sessie van de laatste import verwijderen?',
   },
 };

@@ -324,5 +324,8 @@ export const messages_pt: MessageTable = {
     importDayFirst: 'Dia primeiro (31/12/2024)',
     importMonthFirst: 'Mês primeiro (12/31/2024)',
     importYearFirst: 'Ano primeiro (2024-12-31)',
+    importDoneOne: '1 sessão importada.',
+    lastImportRemovedOne: '1 sessão removida.',
+    removeLastImportConfirmOne: 'Remover a sessão da última importação?',
   },
 };
