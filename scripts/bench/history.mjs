@@ -49,13 +49,13 @@ export async function benchHistory({ executablePath, baseUrl }) {
       `      main thread: longest task ${ms(csv.preview.longestTask)}, longest gap between 20 ms heartbeats ${ms(csv.preview.longestGap)}`,
     );
     console.log(`    import (one transaction): ${ms(csv.import.ms)}; ${csv.stored} logs stored`);
-    console.log(`    messages shown: ${csv.alerts.join(' / ')}`);
     console.log(
       `      main thread: longest task ${ms(csv.import.longestTask)}, longest heartbeat gap ${ms(csv.import.longestGap)}`,
     );
     console.log(
       `    export of ${csv.stored.toLocaleString('en')} sessions as CSV to a folder: ${ms(csv.export.ms)} (${(csv.exportBytes / 1e6).toFixed(1)} MB)`,
     );
+    console.log(`    messages shown: ${csv.alerts.join(' / ')}`);
     console.log(
       `  Apple Health export.zip ${(generated.zipBytes / 1e6).toFixed(0)} MB, export.xml ${(generated.xmlBytes / 1e6).toFixed(0)} MB, ${generated.records.toLocaleString('en')} records of which ${HEALTH_MINDFUL.toLocaleString('en')} mindful:`,
     );

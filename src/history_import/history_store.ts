@@ -3,7 +3,7 @@ import type { Statement } from '../platform/sqlite/types';
 import { CALMORA_COLUMNS } from './csv_formats';
 import { lastImport, runsOf, writeLastImport } from './last_import';
 import type { StoredTimes } from './parser';
-import type { StoredRow } from './previewer';
+import type { StoredRows } from './previewer';
 
 export const EXPORT_NAME = 'calmora-sessions.csv';
 
@@ -22,18 +22,19 @@ const ROWS_PER_INSERT = 500;
  * remembers their ids as the last import. Not handed to Google Fit: the sessions from Takeout came
  * from there.
  */
-export async function writeImport(rows: readonly StoredRow[]): Promise<number> {
+export async function writeImport(rows: Readonly<StoredRows>): Promise<number> {
   // Nothing new to write leaves the last import as it was, so that it can still be taken back.
   if (rows.length === 0) return 0;
   const db = await new DBHelper().db;
   const statements: Statement[] = [];
-  for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
-    const part = rows.slice(at, at + ROWS_PER_INSERT);
+  const perStatement = ROWS_PER_INSERT * 3;
+  for (let at = 0; at < rows.length; at += perStatement) {
+    const args = rows.slice(at, at + perStatement);
     statements.push({
       kind: 'query',
       // RETURNING names each new row's id, whatever ids the table held before.
-      sql: `INSERT INTO logs (duration, start_time, end_time) VALUES ${part.map(() => '(?, ?, ?)').join(', ')} RETURNING id`,
-      args: part.flat(),
+      sql: `INSERT INTO logs (duration, start_time, end_time) VALUES ${'(?, ?, ?), '.repeat(args.length / 3 - 1)}(?, ?, ?) RETURNING id`,
+      args,
     });
   }
   const results = await db.transaction(statements);

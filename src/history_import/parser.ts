@@ -1,6 +1,6 @@
 import { parseIsoInstant } from './dates';
 import type { Span } from './plan';
-import { ImportPreviewer, type PreviewChoice, type PreviewSummary, type StoredRow } from './previewer';
+import { ImportPreviewer, type PreviewChoice, type PreviewSummary, type StoredRows } from './previewer';
 import type { ReadLimits, SessionSource } from './reader';
 
 /** The stored sessions' start and end texts, as the log store keeps them. */
@@ -19,7 +19,7 @@ export interface ParserReadRequest {
 export interface HistoryParser {
   read(file: SessionSource, request: ParserReadRequest): Promise<PreviewSummary>;
   choose(choice: PreviewChoice): Promise<PreviewSummary>;
-  rows(): Promise<StoredRow[]>;
+  rows(): Promise<StoredRows>;
   /** Ends a reading at once; whatever was asked of it rejects as cancelled. */
   cancel(): void;
 }
@@ -53,7 +53,7 @@ export class LocalHistoryParser implements HistoryParser {
     return this.previewer.choose(choice);
   }
 
-  async rows(): Promise<StoredRow[]> {
+  async rows(): Promise<StoredRows> {
     return this.previewer.rows();
   }
 

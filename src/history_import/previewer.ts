@@ -44,8 +44,12 @@ export interface PreviewChoice {
   mapping?: ColumnMapping;
 }
 
-/** One session as the log store keeps it: whole seconds, local start and end in the stored form. */
-export type StoredRow = [seconds: number, start: string, end: string];
+/**
+ * The sessions as the log store keeps them, three values each (whole seconds, local start and end in
+ * the stored form) in one flat list: it crosses from the worker and into the insert statements
+ * without a hundred thousand small arrays on the page's thread.
+ */
+export type StoredRows = (number | string)[];
 
 export interface ReadRequest {
   now: number;
@@ -97,12 +101,16 @@ export class ImportPreviewer {
     return this.summary();
   }
 
-  rows(): StoredRow[] {
-    return (this.plan?.sessions ?? []).map((session) => [
-      session.seconds ?? Math.round((session.end - session.start) / 1000),
-      storedText(session.start),
-      storedText(session.end),
-    ]);
+  rows(): StoredRows {
+    const values: StoredRows = [];
+    for (const session of this.plan?.sessions ?? []) {
+      values.push(
+        session.seconds ?? Math.round((session.end - session.start) / 1000),
+        storedText(session.start),
+        storedText(session.end),
+      );
+    }
+    return values;
   }
 
   private parse(utc: boolean): void {

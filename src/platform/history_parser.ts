@@ -1,5 +1,5 @@
 import type { HistoryParser, ParserReadRequest } from '../history_import/parser';
-import type { PreviewChoice, PreviewSummary, StoredRow } from '../history_import/previewer';
+import type { PreviewChoice, PreviewSummary, StoredRows } from '../history_import/previewer';
 import type { SessionSource } from '../history_import/reader';
 import { ImportRefusedError, type Refusal } from '../history_import/types';
 
@@ -12,7 +12,7 @@ export type HistoryQuestion =
 export type HistoryRequest = HistoryQuestion & { id: number };
 
 export type HistoryReply =
-  | { id: number; ok: true; result: PreviewSummary | StoredRow[] }
+  | { id: number; ok: true; result: PreviewSummary | StoredRows }
   | { id: number; ok: false; refusal?: Refusal; message: string };
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
@@ -75,7 +75,7 @@ export class WorkerHistoryParser implements HistoryParser {
     return this.ask({ op: 'choose', choice });
   }
 
-  rows(): Promise<StoredRow[]> {
+  rows(): Promise<StoredRows> {
     return this.ask({ op: 'rows' });
   }
 
