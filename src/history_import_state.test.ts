@@ -1,10 +1,12 @@
 import { strToU8, zipSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DBHelper } from './db_helper';
+import { FitExportQueue } from './fit_export_queue';
 import { messages_de } from './generated/intl/messages_de';
 import { AppLocalizationDelegate, AppLocalizations } from './generated/l10n';
 import { HistoryImportState } from './history_import_state';
 import { MeditationLog } from './meditation_log';
+import { PrefKeys } from './preferences';
 import { freshPlatform, inTimeZone } from './test/support';
 
 inTimeZone('Europe/Berlin');
@@ -71,6 +73,24 @@ describe('the import preview and its import', () => {
     await state.removeLastImport();
     expect(await logCount()).toBe(1);
     expect(state.lastImportCount).toBe(0);
+  });
+
+  it('sends no imported session to Google Fit', async () => {
+    const { fake, state } = await setUp();
+    await fake.prefs.setBool(PrefKeys.googleFit, true);
+    await state.read(fileOf(INSIGHT));
+    await state.confirmImport();
+    // A session saved the usual way, with no sign-in at hand, waits for Google Fit; the imported do not.
+    await MeditationLog.saveLog(new MeditationLog(600, '2024-01-07T08:05:00', '2024-01-07T07:55:00'));
+    const waiting = () => FitExportQueue.read().map((entry) => entry.start);
+    await vi.waitFor(() => expect(waiting()).toContain('2024-01-07T07:55:00.000'));
+    const db = await new DBHelper().db;
+    const imported = (await db.rawQuery("SELECT start_time FROM logs WHERE start_time < '2024'")).map((row) =>
+      String(row.start_time),
+    );
+    expect(imported).toHaveLength(2);
+    for (const start of imported) expect(waiting()).not.toContain(start);
+    expect(await logCount()).toBe(3);
   });
 
   it('writes nothing when the preview is cancelled', async () => {
