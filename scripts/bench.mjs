@@ -9,6 +9,7 @@ import { benchAudit } from './bench/audit.mjs';
 import { benchBackup } from './bench/backup.mjs';
 import { benchEditor } from './bench/editor.mjs';
 import { startServer } from './bench/harness.mjs';
+import { benchHistory } from './bench/history.mjs';
 import { benchSession } from './bench/session.mjs';
 import { benchStatistics } from './bench/statistics.mjs';
 import { benchStorage } from './bench/storage.mjs';
@@ -42,6 +43,7 @@ const suites = {
   statistics: benchStatistics,
   animations: benchAnimations,
   appearance: benchAppearance,
+  history: benchHistory,
 };
 const server = await startServer();
 try {

@@ -24,6 +24,7 @@ import { useRef, useState, useSyncExternalStore } from 'react';
 import { type BackupHost, BackupOperations, isBackupRunning, lastBackupAt, onBackupActivity } from './backup';
 import { dateLocaleFor } from './date_locales';
 import { activeLocaleName } from './generated/l10n';
+import { HistoryEntries } from './history_import';
 import { useL10n } from './localization';
 import { platform } from './platform';
 import { PrefKeys } from './preferences';
@@ -123,6 +124,7 @@ export function BackupPage(props: BackupPageProps) {
             </IonItem>
           ))}
         </IonList>
+        <HistoryEntries />
         <IonList lines="none" className="backup-page__safety">
           <IonItem data-testid="storage-kept">
             <IonIcon

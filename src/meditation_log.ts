@@ -1,5 +1,6 @@
 import { DBHelper } from './db_helper';
 import { startFitExport } from './fit_export';
+import { forgetImportedId } from './history_import/last_import';
 import type { Row } from './platform/sqlite/types';
 
 export class InvalidDateTimeError extends Error {
@@ -153,6 +154,7 @@ export class MeditationLog {
       },
     ]);
     if (result?.kind === 'insert') log.id = result.rowId;
+    await forgetImportedId(log.id).catch((error: unknown) => console.log(String(error)));
     startFitExport(log);
   }
 

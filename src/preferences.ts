@@ -33,6 +33,8 @@ export const PrefKeys = {
   dailyGoal: 'daily_goal',
   /** Missed days a calendar week that keep a streak alive. */
   restDays: 'rest_days',
+  /** The row ids of the sessions the last import from another app wrote, so that it can be taken back. */
+  lastImport: 'last_import',
 } as const;
 
 /** The one shared preferences store; every holder sees a value as soon as anyone sets it. */

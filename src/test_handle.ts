@@ -5,11 +5,13 @@ import { Downloader } from './downloader';
 import { AppLocalizations } from './generated/l10n';
 import * as globals from './globals';
 import { googleTestHooks } from './google_test_hooks';
+import { HistoryImportState } from './history_import_state';
 import { theHomeState } from './home_state';
 import { Meditation } from './meditation';
 import { MeditationLog } from './meditation_log';
 import { MyAudioPlayer } from './myaudioplayer';
 import { platform } from './platform';
+import { WorkerHistoryParser } from './platform/history_parser';
 import { AppTheme } from './theme';
 
 /** What the browser tests and benchmarks drive the app through; never in the production build. */
@@ -33,4 +35,15 @@ export const testHandle = {
     }),
   whenBackupIdle,
   google: googleTestHooks,
+  /** The backup page's history entries, with their alerts collected rather than shown. */
+  history: (alerts: string[]) =>
+    new HistoryImportState(
+      platform(),
+      {
+        l10n: () => new AppLocalizations(),
+        alert: (message) => alerts.push(message),
+        confirm: async () => true,
+      },
+      () => new WorkerHistoryParser(),
+    ),
 };

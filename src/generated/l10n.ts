@@ -1222,6 +1222,262 @@ export class AppLocalizations {
       formatNumber(total),
     );
   }
+
+  // History
+  get importSessionsFromApp(): string {
+    return catalogue.message('importSessionsFromApp', 'Import sessions from another app');
+  }
+
+  get exportSessionsAsCsv(): string {
+    return catalogue.message('exportSessionsAsCsv', 'Export sessions as CSV');
+  }
+
+  get removeLastImport(): string {
+    return catalogue.message('removeLastImport', 'Remove the sessions of the last import');
+  }
+
+  get importPreviewTitle(): string {
+    return catalogue.message('importPreviewTitle', 'Sessions to import');
+  }
+
+  get importReadingFile(): string {
+    return catalogue.message('importReadingFile', 'Reading the file…');
+  }
+
+  get importFormat(): string {
+    return catalogue.message('importFormat', 'Recognised as');
+  }
+
+  get importFormatCsv(): string {
+    return catalogue.message('importFormatCsv', 'CSV file');
+  }
+
+  get importSessionCount(): string {
+    return catalogue.message('importSessionCount', 'Sessions');
+  }
+
+  get importFirstSession(): string {
+    return catalogue.message('importFirstSession', 'First session');
+  }
+
+  get importLastSession(): string {
+    return catalogue.message('importLastSession', 'Last session');
+  }
+
+  get importTotalTime(): string {
+    return catalogue.message('importTotalTime', 'Total time');
+  }
+
+  get importOverlapsSkipped(): string {
+    return catalogue.message('importOverlapsSkipped', 'Already in Calmora, skipped');
+  }
+
+  get importUnreadableRows(): string {
+    return catalogue.message('importUnreadableRows', 'Rows that could not be read');
+  }
+
+  get importFirstSessionsHere(): string {
+    return catalogue.message('importFirstSessionsHere', "The first sessions in this device's time");
+  }
+
+  get importTimesUtc(): string {
+    return catalogue.message('importTimesUtc', "The file's times are UTC");
+  }
+
+  get importTimesDevice(): string {
+    return catalogue.message('importTimesDevice', "The file's times are this device's time");
+  }
+
+  get importInclude(): string {
+    return catalogue.message('importInclude', 'Include');
+  }
+
+  get importTakeoutPart(): string {
+    return catalogue.message('importTakeoutPart', 'Part {part} of the Takeout was read.');
+  }
+
+  get importAction(): string {
+    return catalogue.message('importAction', 'IMPORT');
+  }
+
+  get importNothingNew(): string {
+    return catalogue.message('importNothingNew', 'Every session in this file is already in Calmora.');
+  }
+
+  get importDone(): string {
+    return catalogue.message('importDone', '{count} sessions imported.');
+  }
+
+  get importFailed(): string {
+    return catalogue.message('importFailed', 'The sessions could not be imported. Nothing was changed.');
+  }
+
+  get removeLastImportConfirm(): string {
+    return catalogue.message('removeLastImportConfirm', 'Remove the {count} sessions of the last import?');
+  }
+
+  get lastImportRemoved(): string {
+    return catalogue.message('lastImportRemoved', '{count} sessions removed.');
+  }
+
+  get sessionsExported(): string {
+    return catalogue.message('sessionsExported', 'Sessions saved as calmora-sessions.csv.');
+  }
+
+  get sessionsExportedToDownloads(): string {
+    return catalogue.message(
+      'sessionsExportedToDownloads',
+      "Sessions saved as calmora-sessions.csv in your browser's downloads.",
+    );
+  }
+
+  get exportFailed(): string {
+    return catalogue.message('exportFailed', 'The sessions could not be exported.');
+  }
+
+  get rowProblemAtLine(): string {
+    return catalogue.message('rowProblemAtLine', 'line {line}: {reason}');
+  }
+
+  get rowNoDate(): string {
+    return catalogue.message('rowNoDate', 'no date');
+  }
+
+  get rowNoLength(): string {
+    return catalogue.message('rowNoLength', 'no length');
+  }
+
+  get rowNoSuchTime(): string {
+    return catalogue.message('rowNoSuchTime', 'a date or time that does not exist');
+  }
+
+  get rowTooShort(): string {
+    return catalogue.message('rowTooShort', 'shorter than a second');
+  }
+
+  get rowTooLong(): string {
+    return catalogue.message('rowTooLong', 'longer than 24 hours');
+  }
+
+  get rowInFuture(): string {
+    return catalogue.message('rowInFuture', 'in the future');
+  }
+
+  get rowUnreadable(): string {
+    return catalogue.message('rowUnreadable', 'unreadable');
+  }
+
+  get importFileEmpty(): string {
+    return catalogue.message('importFileEmpty', 'This file is empty.');
+  }
+
+  get importHeaderOnly(): string {
+    return catalogue.message('importHeaderOnly', 'This file has a header row but no sessions.');
+  }
+
+  get importNotSessions(): string {
+    return catalogue.message(
+      'importNotSessions',
+      'Calmora found no sessions in this file. It reads the exports of other meditation apps and CSV files.',
+    );
+  }
+
+  get importNoReadableRow(): string {
+    return catalogue.message('importNoReadableRow', 'No row of this file could be read.');
+  }
+
+  get importTooLarge(): string {
+    return catalogue.message('importTooLarge', 'This file is too large. Calmora reads files of up to 4 GB.');
+  }
+
+  get importTooManySessions(): string {
+    return catalogue.message(
+      'importTooManySessions',
+      'This file holds more than 1,000,000 sessions, which Calmora does not import.',
+    );
+  }
+
+  get importZipBomb(): string {
+    return catalogue.message(
+      'importZipBomb',
+      'This zip unpacks to far more than it holds, so Calmora does not read it.',
+    );
+  }
+
+  get importXmlEntities(): string {
+    return catalogue.message(
+      'importXmlEntities',
+      'This XML file declares entities, which Calmora does not read.',
+    );
+  }
+
+  get importColumnsTitle(): string {
+    return catalogue.message('importColumnsTitle', 'Which columns hold the sessions?');
+  }
+
+  get importStartColumn(): string {
+    return catalogue.message('importStartColumn', 'Start (date and time, or date)');
+  }
+
+  get importTimeColumn(): string {
+    return catalogue.message('importTimeColumn', 'Time, when in a column of its own');
+  }
+
+  get importLengthColumn(): string {
+    return catalogue.message('importLengthColumn', 'Length');
+  }
+
+  get importEndColumn(): string {
+    return catalogue.message('importEndColumn', 'End, when there is no length');
+  }
+
+  get importNoColumn(): string {
+    return catalogue.message('importNoColumn', 'No column');
+  }
+
+  get importLengthUnit(): string {
+    return catalogue.message('importLengthUnit', 'Length written in');
+  }
+
+  get importInSeconds(): string {
+    return catalogue.message('importInSeconds', 'In seconds');
+  }
+
+  get importInMinutes(): string {
+    return catalogue.message('importInMinutes', 'In minutes');
+  }
+
+  get importInClock(): string {
+    return catalogue.message('importInClock', 'In hours, minutes and seconds');
+  }
+
+  get importDateOrder(): string {
+    return catalogue.message('importDateOrder', 'Dates are written');
+  }
+
+  get importDayFirst(): string {
+    return catalogue.message('importDayFirst', 'Day first (31/12/2024)');
+  }
+
+  get importMonthFirst(): string {
+    return catalogue.message('importMonthFirst', 'Month first (12/31/2024)');
+  }
+
+  get importYearFirst(): string {
+    return catalogue.message('importYearFirst', 'Year first (2024-12-31)');
+  }
+
+  get importDoneOne(): string {
+    return catalogue.message('importDoneOne', '1 session imported.');
+  }
+
+  get lastImportRemovedOne(): string {
+    return catalogue.message('lastImportRemovedOne', '1 session removed.');
+  }
+
+  get removeLastImportConfirmOne(): string {
+    return catalogue.message('removeLastImportConfirmOne', 'Remove the session of the last import?');
+  }
 }
 
 const delegateLanguageCodes = ['en', 'de', 'es', 'fr', 'hu', 'it', 'nl', 'pt'] as const;
