@@ -208,6 +208,7 @@ export const ownFixedKeys = [
   // Appearance
   'lowContrast',
   'notAPicture',
+  'pictureDamaged',
   'pictureTooLarge',
   'pictureNotSaved',
   'colorArea',
