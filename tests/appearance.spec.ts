@@ -107,6 +107,25 @@ test('dragging the card opacity to its end stores 1.0 and makes the cards opaque
   await expect(colors.root).toBeVisible();
 });
 
+test('a grey title on the opaque light card is noted, as it is read on the darkened end of the card', async ({
+  page,
+}) => {
+  await openApp(page);
+  const colors = new ColorPage(page);
+  await colors.open();
+  await colors.presets.selectOption('Light');
+  await colors.dragOpacityTo(1.2);
+  await expect.poll(() => colors.stored('cardopacity')).toBe(1);
+  await expect(colors.root.getByTestId('contrast-warning')).toHaveCount(0);
+  await colors.swatch('Title Color').click();
+  await colors.picker.getByRole('textbox', { name: 'Hex code' }).fill('#646464ff');
+  await page.getByTestId('color-use').click();
+  await expect(colors.row('titleclr').getByTestId('contrast-warning')).toHaveText(
+    /Low contrast.*\(2\.\d:1\)/,
+  );
+  await expect(colors.root.getByTestId('contrast-warning')).toHaveCount(1);
+});
+
 test('the custom background: cancelling keeps the kind in use; a cropped picture shows behind the home screen, also after a reload', async ({
   page,
 }) => {
