@@ -60,13 +60,13 @@ test('each fast painter paints the picture of the plain reference painter', asyn
       const { animations } = (globalThis as unknown as Win).calmora;
       const reference = (globalThis as unknown as { calmoraReference: Record<string, Reference> })
         .calmoraReference;
-      const color = 0xff2196f3;
-      const palette = animations.animationPalette(color);
-      const painters: Record<string, [PainterClass, unknown]> = {
-        breath: [animations.TimerPainter, color],
-        sun: [animations.SunPainter, undefined],
-        breeze: [animations.BreezePainter, palette],
-        droste: [animations.DrostePainter, palette],
+      // Opaque, and translucent (the picker's opacity slider a few steps down).
+      const colors = [0xff2196f3, 0x992196f3];
+      const painters: Record<string, [PainterClass, (color: number) => unknown]> = {
+        breath: [animations.TimerPainter, (color) => color],
+        sun: [animations.SunPainter, () => undefined],
+        breeze: [animations.BreezePainter, (color) => animations.animationPalette(color)],
+        droste: [animations.DrostePainter, (color) => animations.animationPalette(color)],
       };
       // The raster makes its stamps as it paints, all at once: spread over frames, the first
       // paints would take the plain way and the comparison would not see the fast one.
@@ -89,12 +89,48 @@ test('each fast painter paints the picture of the plain reference painter', asyn
           paint(ctx);
           return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
         };
-        for (const [name, [Painter, argument]] of Object.entries(painters)) {
+        // The session screen draws the breath once at its largest and the compositor scales the
+        // layer about the glow's centre; a scaled image, filtered, stands in for the compositor.
+        const composited = (ctx: OffscreenCanvasRenderingContext2D, v: number, color: number) => {
+          const full = new OffscreenCanvas(ctx.canvas.width, ctx.canvas.height);
+          const fullCtx = full.getContext('2d') as OffscreenCanvasRenderingContext2D;
+          fullCtx.setTransform(ratio, 0, 0, ratio, 0, 0);
+          new animations.TimerPainter(Math.PI, color as never).paint(fullCtx, { width: side, height: side });
+          const scale = Math.abs(v) / Math.PI;
+          const [ox, oy] = [(side / 2) * ratio, (side / 2.9) * ratio];
+          ctx.setTransform(scale, 0, 0, scale, ox - scale * ox, oy - scale * oy);
+          ctx.imageSmoothingQuality = 'medium';
+          ctx.drawImage(full, 0, 0);
+        };
+        const cases = colors.flatMap((color) => [
+          ...Object.entries(painters).map(([name, [Painter, argument]]) => ({
+            name,
+            color,
+            argument: argument(color),
+            fast: (ctx: OffscreenCanvasRenderingContext2D, v: number) =>
+              new Painter(v, argument(color) as never, name === 'breeze' ? raster : undefined).paint(ctx, {
+                width: side,
+                height: side,
+              }),
+          })),
+          {
+            name: 'breath',
+            label: 'breath as composited',
+            color,
+            argument: color,
+            fast: (ctx: OffscreenCanvasRenderingContext2D, v: number) => composited(ctx, v, color),
+          },
+        ]);
+        for (const { name, label, color, argument, fast: paintFast } of cases as {
+          name: string;
+          label?: string;
+          color: number;
+          argument: unknown;
+          fast: (ctx: OffscreenCanvasRenderingContext2D, v: number) => void;
+        }[]) {
           for (const v of values) {
             const size = { width: side, height: side };
-            const fast = render((ctx) =>
-              new Painter(v, argument as never, name === 'breeze' ? raster : undefined).paint(ctx, size),
-            );
+            const fast = render((ctx) => paintFast(ctx, v));
             const plain = render((ctx) => reference[name](ctx, size, v, argument));
             let drawn = 0;
             let differing = 0;
@@ -111,7 +147,7 @@ test('each fast painter paints the picture of the plain reference painter', asyn
               if (difference > 16) differing++;
             }
             rows.push({
-              case: `${name} at v = ${v.toFixed(2)}, ratio ${ratio}`,
+              case: `${label ?? name} at v = ${v.toFixed(2)}, ratio ${ratio}, colour ${color.toString(16)}`,
               drawn,
               differing,
               share: differing / drawn,
@@ -123,9 +159,9 @@ test('each fast painter paints the picture of the plain reference painter', asyn
     },
     { values: VALUES },
   );
-  expect(results).toHaveLength(4 * VALUES.length * 4);
+  expect(results).toHaveLength(2 * 5 * VALUES.length * 4);
   for (const row of results) {
-    if (row.case.startsWith('breath at v = 0.00')) {
+    if (/^breath( as composited)? at v = 0\.00/.test(row.case)) {
       // At v = 0 the glow's transparent stop sits at its centre: neither painter draws anything.
       expect(row.drawn, row.case).toBe(0);
       continue;
@@ -353,17 +389,25 @@ test('reduced motion shows a still picture, and the animation follows the prefer
     still,
   );
 
+  // The still glow is the largest one scaled by the compositor, to the half it has at v = π/2.
+  const motion = () =>
+    canvas.evaluate((element: HTMLCanvasElement) => ({
+      running: element.getAnimations().filter((animation) => animation.playState === 'running').length,
+      transform: element.style.transform,
+    }));
+  expect(await motion()).toEqual({ running: 0, transform: 'scale(0.5)' });
+
   await page.emulateMedia({ reducedMotion: 'no-preference' });
   await expect
     .poll(() => page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.currentMode))
     .toBe('running');
-  await expect
-    .poll(() => page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.frameCallbacks ?? 0))
-    .toBeGreaterThan(10);
+  // Running, the breath is the compositor's to move: one animation of the canvas, no frame loop.
+  await expect.poll(motion).toEqual({ running: 1, transform: '' });
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await expect
     .poll(() => page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.currentMode))
     .toBe('still');
+  expect(await motion()).toEqual({ running: 0, transform: 'scale(0.5)' });
 });
 
 test('a hidden page pauses the animation and a shown one takes it up again', async ({ page }) => {
