@@ -171,7 +171,7 @@ test('each fast painter paints the picture of the plain reference painter', asyn
   }
 });
 
-test('the breeze spreads making a new geometry over frames: nothing until it is ready, then the last picture while stamps are due', async ({
+test('the breeze spreads making a new geometry over frames: the plain picture until it is ready, then the last picture while stamps are due', async ({
   page,
 }) => {
   await openApp(page);
@@ -221,19 +221,20 @@ test('the breeze spreads making a new geometry over frames: nothing until it is 
       }
       return count / drawn;
     };
-    let drawnWhilePending = 0;
+    // The worst share of differing pixels over the frames painted while the stamps were made.
+    let pendingShare = 0;
     let ready: Uint8ClampedArray | undefined;
     while (outcomes.length < 1000 && !ready) {
       const picture = breeze(0.7);
       if (outcomes.at(-1) === 'painted') ready = picture;
-      else for (let at = 3; at < picture.length; at += 4) if (picture[at] !== 0) drawnWhilePending++;
+      else pendingShare = Math.max(pendingShare, share(picture));
     }
     // A frame whose shapes need new stamps, with no time to make them.
     raster.budgetMs = 0;
     const repeated = breeze(2.5);
     return {
       outcomes,
-      drawnWhilePending,
+      pendingShare,
       readyShare: ready ? share(ready) : 1,
       repeatedShare: share(repeated),
     };
@@ -242,7 +243,7 @@ test('the breeze spreads making a new geometry over frames: nothing until it is 
   expect(outcome.outcomes.length).toBeGreaterThan(3);
   expect(new Set(outcome.outcomes.slice(0, -2))).toEqual(new Set(['pending']));
   expect(outcome.outcomes.slice(-2)).toEqual(['painted', 'repeated']);
-  expect(outcome.drawnWhilePending).toBe(0);
+  expect(outcome.pendingShare).toBeLessThanOrEqual(0.005);
   expect(outcome.readyShare).toBeLessThanOrEqual(0.005);
   expect(outcome.repeatedShare).toBeLessThanOrEqual(0.005);
 });
@@ -445,4 +446,84 @@ test('with the animation set to none the session screen has no canvas and no clo
   await session.back();
   await page.getByTestId('preset-list').waitFor();
   expect(lines).not.toContain('Animation dispose called');
+});
+
+/** In the page: from now on, each frame, whether the animation canvas shows nothing at all. */
+function recordBlankFrames(): void {
+  const probe = new OffscreenCanvas(64, 64);
+  const probeCtx = probe.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
+  const frames: boolean[] = [];
+  (globalThis as unknown as { drawnFrames: boolean[] }).drawnFrames = frames;
+  const tick = () => {
+    const canvas = document.querySelector<HTMLCanvasElement>('.calmora-animation__canvas');
+    if (canvas && canvas.width > 0 && canvas.height > 0) {
+      probeCtx.clearRect(0, 0, 64, 64);
+      probeCtx.drawImage(canvas, 0, 0, 64, 64);
+      const data = probeCtx.getImageData(0, 0, 64, 64).data;
+      let drawn = false;
+      for (let at = 3; at < data.length && !drawn; at += 4) drawn = data[at] > 0;
+      frames.push(drawn);
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+test('no frame after the first picture is empty, on opening or after the window turns', async ({ page }) => {
+  test.setTimeout(90_000);
+  for (const type of ['breeze', 'droste', 'sun', 'breath']) {
+    await openApp(page);
+    await page.evaluate((name) => {
+      (globalThis as unknown as Win).calmora.AppTheme.theme.tanim = `CalmoraAnimationType.${name}`;
+    }, type);
+    await page.evaluate(recordBlankFrames);
+    await new HomePage(page).open('30 minute');
+    await page.waitForTimeout(1500);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForTimeout(1000);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForTimeout(1000);
+    const frames = await page.evaluate(
+      () => (globalThis as unknown as { drawnFrames: boolean[] }).drawnFrames,
+    );
+    const first = frames.indexOf(true);
+    expect(first, type).toBeGreaterThanOrEqual(0);
+    // The canvas is on the page a frame or two before its first paint.
+    expect(first, type).toBeLessThanOrEqual(3);
+    expect(frames.length, type).toBeGreaterThan(30);
+    expect(frames.slice(first).filter((drawn) => !drawn).length, type).toBe(0);
+  }
+});
+
+test('a translucent breeze paints as many frames as an opaque one', async ({ page }) => {
+  test.setTimeout(90_000);
+  const framesPerSecond = async (color: number) => {
+    await openApp(page);
+    await page.evaluate((animclr) => {
+      const { theme } = (globalThis as unknown as Win).calmora.AppTheme;
+      theme.tanim = 'CalmoraAnimationType.breeze';
+      theme.animclr = animclr;
+    }, color);
+    await new HomePage(page).open('30 minute');
+    const painted = () =>
+      page.evaluate(() => ({
+        at: performance.now(),
+        frames: (globalThis as unknown as Win).calmora.animation?.framesPainted ?? 0,
+      }));
+    // Past the frames that make the stamps.
+    await page.waitForTimeout(1500);
+    const before = await painted();
+    await page.waitForTimeout(2000);
+    const after = await painted();
+    return ((after.frames - before.frames) * 1000) / (after.at - before.at);
+  };
+  // In turn, twice, so that both see the same load on the machine.
+  let opaque = 0;
+  let translucent = 0;
+  for (let round = 0; round < 2; round++) {
+    opaque += await framesPerSecond(0xff2196f3);
+    translucent += await framesPerSecond(0x992196f3);
+  }
+  expect(opaque).toBeGreaterThan(0);
+  expect(translucent / opaque).toBeGreaterThanOrEqual(0.95);
 });

@@ -179,8 +179,8 @@ export class BreezeRaster {
    * `budgetMs` bounds the work of making a geometry and its stamps within one paint: a new size or
    * ratio needs some 100 ms of it, more than a phone can spare in a frame (and the plain way costs
    * some 40 ms a frame in a software rasteriser, too much to fill the gap with). So that work goes
-   * on across frames: until a first picture is ready nothing is painted, and a later frame that
-   * runs out of budget shows the last picture again. Infinity makes it all at once.
+   * on across frames: until a first picture is ready the painter takes the plain way, and a later
+   * frame that runs out of budget shows the last picture again. Infinity makes it all at once.
    */
   budgetMs: number;
 

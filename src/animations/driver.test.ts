@@ -202,9 +202,12 @@ describe('AnimationDriver with a picture that stays right for a while', () => {
     driver.setMode('running');
     frames.fire(64_000);
     expect(painted[1]).toBeCloseTo(animationValue(3_000), 12);
+    // A repaint paints at once and wakes the loop.
+    frames.advance(64_200);
     driver.repaint();
+    expect(painted[2]).toBeCloseTo(animationValue(3_200), 12);
     expect(frames.pending.size).toBe(1);
     frames.fire(64_500);
-    expect(painted[2]).toBeCloseTo(animationValue(3_500), 12);
+    expect(painted[3]).toBeCloseTo(animationValue(3_500), 12);
   });
 });

@@ -98,12 +98,15 @@ export class AnimationDriver {
     else if (mode === 'still') this.paintStill();
   }
 
-  /** Paints again at once (the canvas was resized or cleared); a running loop paints on its next frame anyway. */
+  /**
+   * Paints again at once (the canvas was resized or cleared): a cleared canvas left for the next
+   * frame would be shown empty in between. A sleeping loop wakes.
+   */
   repaint(): void {
     if (this.disposed) return;
-    if (this.mode === 'running' && this.sleep !== undefined) this.wake();
     if (this.mode === 'still') this.paintStill();
-    else if (this.mode === 'paused') this.paintAt(animationValue(this.elapsed, this.durationMs));
+    else this.paintAt(animationValue(this.elapsed, this.durationMs));
+    if (this.mode === 'running' && this.sleep !== undefined) this.wake();
   }
 
   dispose(): void {
