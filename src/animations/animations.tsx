@@ -7,7 +7,7 @@ import { CalmoraAnimationType } from './animation_type';
 import { breathAnimation } from './breath';
 import { BreezePainter } from './breeze';
 import { BreezeRaster, RASTER_BUDGET_MS } from './breeze_raster';
-import { AnimationDriver, type DriverMode } from './driver';
+import { AnimationDriver, clockAt, type DriverMode } from './driver';
 import { drosteAnimation } from './droste';
 import { compositedLayer, pictureKey, restMs } from './frames';
 import type { Painter } from './painter';
@@ -148,7 +148,7 @@ function AnimationHost({
       if (canvas.style.transform !== '') canvas.style.transform = '';
       const key = pictureKey(type, value, side, ratio);
       const full = key === undefined ? undefined : `${geometry}:${key}`;
-      rest = restMs(type, value, side, ratio, durationMs);
+      rest = restMs(type, value, clockAt(driver.elapsed, durationMs).forward, side, ratio, durationMs);
       if (full !== undefined && full === drawnKey) return;
       draw(type, value, color, palette);
       drawnKey = full;

@@ -53,21 +53,29 @@ export function pictureKey(
 }
 
 /**
- * For how many milliseconds from value v the picture stays as `pictureKey` has it, whichever way
- * the clock runs (|v| changes by 2π per sweep of `durationMs`); 0 for the painters without a key.
+ * For how many milliseconds from value v the picture stays as `pictureKey` has it, with the clock
+ * running `forward` or back (|v| changes by 2π per sweep of `durationMs`); 0 for the painters
+ * without a key. Where |v| turns (at 0 and π) before the key changes, until the turn.
  */
 export function restMs(
   type: CalmoraAnimationType,
   v: number,
+  forward: boolean,
   size: Size,
   ratio: number,
   durationMs: number,
 ): number {
   if (type !== CalmoraAnimationType.sun) return 0;
+  const a = Math.abs(v);
+  const rising = v > 0 === forward || v === 0;
   const at = sunThirdStop(v, size, ratio);
-  const toNextKey = 0.5 - Math.abs(at - Math.round(at));
-  const perMs = 0.02 * (size.width / 4) * ratio * ((2 * Math.PI) / durationMs);
-  return perMs > 0 ? toNextKey / perMs : 0;
+  const edge = rising ? Math.round(at) + 0.5 : Math.round(at) - 0.5;
+  // The stop is 0.02·a·W/4 device pixels past its place at a = 0.
+  const perUnitOfA = 0.02 * (size.width / 4) * ratio;
+  const edgeAt = a + (edge - at) / perUnitOfA;
+  const until = rising ? Math.min(edgeAt, Math.PI) - a : a - Math.max(edgeAt, 0);
+  const perMs = (2 * Math.PI) / durationMs;
+  return Math.max(0, until) / perMs;
 }
 
 // Only the sun's third colour stop moves, between 0.3 and 0.363 of its radius of W/4: some 17
