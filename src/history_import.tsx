@@ -4,6 +4,7 @@ import { documentTextOutline, downloadOutline, trashOutline } from 'ionicons/ico
 import { useId, useRef, useState, useSyncExternalStore } from 'react';
 import { useCloseOnBack } from './back_close';
 import { dateLocaleFor } from './date_locales';
+import { nameDialog } from './dialog_name';
 import type { AppLocalizations } from './generated/l10n';
 import { activeLocaleName } from './generated/l10n';
 import type { ColumnMapping, LengthUnit } from './history_import/csv_formats';
@@ -103,7 +104,7 @@ function ImportDialog({ state, l10n }: { state: HistoryImportState; l10n: AppLoc
       onDidDismiss={() => state.cancel()}
       backdropDismiss={false}
       className="calmora-dialog history-dialog"
-      aria-labelledby={titleId}
+      onWillPresent={nameDialog(l10n.importPreviewTitle)}
     >
       <div className="calmora-dialog__body" data-testid="import-dialog">
         <h2 id={titleId} className="calmora-dialog__title">

@@ -63,9 +63,14 @@ test('sessions from another app: pick, preview, import, seen by the statistics, 
   await expect(dialog).toContainText('Jan 5, 2023, 7:00 AM');
   expect(await seriousViolations(page)).toEqual([]);
 
-  await dialog.getByLabel("The file's times are this device's time").check();
+  // The choice is checked once the preview has been worked out again (in the worker), not at the tap.
+  const deviceTime = dialog.getByLabel("The file's times are this device's time");
+  await deviceTime.click();
+  await expect(deviceTime).toBeChecked();
   await expect(dialog).toContainText('Jan 5, 2023, 6:00 AM');
-  await dialog.getByLabel('Yoga (1)').check();
+  const yoga = dialog.getByLabel('Yoga (1)');
+  await yoga.click();
+  await expect(yoga).toBeChecked();
   await expect(dialog.getByTestId('import-count')).toHaveText('3');
   await dialog.getByTestId('import-cancel').click();
   await expect(dialog).toHaveCount(0);
