@@ -55,6 +55,8 @@ describe('contrast warnings', () => {
       },
       ['titleclr'],
     ],
+    // The title is read on the card's darkened end: 3.05:1 against `cardbg` alone.
+    ['a grey title on the opaque light card', { titleclr: 0xff646464, cardopacity: 1 }, ['titleclr']],
     [
       'a card text as green as the card, while its title stays readable',
       { textclr: 0xff73cd87, cardopacity: 1 },

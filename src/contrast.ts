@@ -1,5 +1,6 @@
 import { type Argb, alphaOf, argb, blueOf, greenOf, redOf } from './colors';
 import { AppThemeBg, type ThemeValues } from './theme';
+import { Utils } from './utils';
 
 /** Below this ratio a text is hard to read for many people (WCAG's floor for large text and icons). */
 export const MIN_CONTRAST = 3;
@@ -59,8 +60,9 @@ function pictureBehind(kind: AppThemeBg): boolean {
 /**
  * The text colours of the theme that fall below 3:1 against what they are read on, with their
  * ratio: the session timer against the first gradient colour; a card's title and text against the
- * card's colour at its opacity over the worse of the two gradient colours. Over a picture only a
- * fully opaque card can be judged.
+ * card as it is drawn, at its opacity over the worse of the two gradient colours. The card is a
+ * gradient from a darkened `cardbg` to `cardbg` itself, and its texts run across it, so both ends
+ * are judged. Over a picture only a fully opaque card can be judged.
  */
 export function contrastWarnings(
   theme: Pick<
@@ -80,7 +82,8 @@ export function contrastWarnings(
 
   const cardOpaque = Math.round((alphaOf(theme.cardbg) / 255) * theme.cardopacity * 255) >= 255;
   if (!picture || cardOpaque) {
-    const cards = gradient.map((ground) => over(theme.cardbg, ground, theme.cardopacity));
+    const surface = [Utils.darken(theme.cardbg), theme.cardbg];
+    const cards = gradient.flatMap((ground) => surface.map((card) => over(card, ground, theme.cardopacity)));
     for (const key of ['titleclr', 'textclr'] as const) {
       const ratio = Math.min(...cards.map((card) => readOn(theme[key], card)));
       if (ratio < MIN_CONTRAST) warnings[key] = ratio;

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonModal, IonRange, IonSpinner } from '@ionic/react';
 import { arrowBack, cameraOutline, cropOutline } from 'ionicons/icons';
-import { type ReactNode, type RefObject, useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import Cropper from 'react-easy-crop';
 import { useCloseOnBack } from './back_close';
 import { CropDialogState, type PickedPicture } from './crop_dialog_state';
@@ -19,7 +19,6 @@ function CropView({ state, picked }: { state: CropDialogState; picked: PickedPic
   const l10n = useL10n();
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(MIN_ZOOM);
-  const image = useRef<RefObject<HTMLImageElement | null> | undefined>(undefined);
   return (
     <>
       <div className="crop-dialog__view">
@@ -38,12 +37,6 @@ function CropView({ state, picked }: { state: CropDialogState; picked: PickedPic
           onZoomChange={setZoom}
           onCropSizeChange={(size) => state.setFrame(size)}
           onCropComplete={(_, pixels) => state.setArea(pixels)}
-          onMediaLoaded={() => {
-            state.shownImage = image.current?.current ?? undefined;
-          }}
-          setImageRef={(ref) => {
-            image.current = ref;
-          }}
           style={{
             containerStyle: { background: '#000000' },
             cropAreaStyle: { border: '2px solid #ffffff', color: 'rgba(0, 0, 0, 0.6)' },

@@ -65,26 +65,46 @@ describe('picking a picture', () => {
   it.each([
     [
       'a file that is not a picture',
-      new File(['<html>'], 'page.html', { type: 'text/html' }),
+      () => new File(['<html>'], 'page.html', { type: 'text/html' }),
       l10n.notAPicture,
     ],
-    ['a picture of more than 40 megapixels', picture(8000, 5001), l10n.pictureTooLarge],
+    [
+      'a picture that does not decode whole',
+      () => {
+        fake.images.damaged.add('cut.png');
+        return picture(1000, 2000, 'cut.png');
+      },
+      l10n.pictureDamaged,
+    ],
+    ['a picture of more than 250 megapixels', () => picture(20000, 12501), l10n.pictureTooLarge],
   ])('refuses %s with a message and keeps the picture it had', async (_, file, message) => {
     const state = dialog();
     fake.picker.nextFile = picture(1000, 2000, 'first.png');
     await state.pickImage();
-    fake.picker.nextFile = file;
+    fake.picker.nextFile = file();
     await state.pickImage();
     expect(said).toEqual([`alert: ${message}`]);
     expect(state.pickedPath).toBe('first.png');
     expect(fake.files.files.size).toBe(0);
   });
 
-  it('takes a picture of exactly 40 megapixels', async () => {
+  it.each([
+    ['exactly 40 megapixels, at its own size', [8000, 5000], 1, [8000, 5000]],
+    // The largest frame on a 390x844 screen at 3x is 2532 device pixels on its long side.
+    ['a 50-megapixel landscape photo at 3x, reduced', [8160, 6120], 3, [6752, 5064]],
+    ['the same photo upright', [6120, 8160], 3, [5064, 6752]],
+    ['a 48-megapixel photo at 1x, reduced further', [8000, 6000], 1, [2251, 1688]],
+    ['a long panorama, kept tall enough for the frame', [40000, 1200], 3, [40000, 1200]],
+  ])('decodes %s', async (_, [width, height], ratio, [decodedWidth, decodedHeight]) => {
+    fake.display.setPixelRatio(ratio);
     const state = dialog();
-    fake.picker.nextFile = picture(8000, 5000);
+    fake.picker.nextFile = picture(width, height);
     await state.pickImage();
-    expect(state.picked?.size).toEqual({ width: 8000, height: 5000 });
+    expect(fake.images.decodes).toEqual([{ width: decodedWidth, height: decodedHeight }]);
+    expect(state.picked?.size).toEqual({ width: decodedWidth, height: decodedHeight });
+    const side = 2 * Math.max(390, 844) * ratio;
+    expect(Math.min(decodedWidth, width)).toBeGreaterThanOrEqual(Math.min(side, width));
+    expect(Math.min(decodedHeight, height)).toBeGreaterThanOrEqual(Math.min(side, height));
   });
 
   it('has the frame in the proportions of the screen', () => {

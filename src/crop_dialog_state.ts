@@ -2,20 +2,44 @@ import { ChangeNotifier } from './change_notifier';
 import type { AppLocalizations } from './generated/l10n';
 import { platform } from './platform';
 import { joinPath } from './platform/files';
-import type { ImageArea, ImageSize } from './platform/images';
+import type { DecodedPicture, ImageArea, ImageSize } from './platform/images';
 import { Utils } from './utils';
 
 /** The file name of the background picture in the documents folder; each crop replaces it. */
 export const CUSTOM_BACKGROUND_FILE = 'custombg.png';
 
-/** A picture with more pixels than this is refused: decoding it could take the phone's memory. */
-export const MAX_PICTURE_PIXELS = 40_000_000;
+/**
+ * A picture with more pixels than this is refused: the browser decodes the whole picture before it
+ * can reduce it, and a buffer of 4 bytes a pixel over a gigabyte takes more memory than a phone
+ * gives a page.
+ */
+export const MAX_PICTURE_PIXELS = 250_000_000;
+
+/** A picture with more pixels than this is decoded reduced; phone cameras take 48 and 50 megapixels. */
+export const REDUCE_ABOVE_PIXELS = 40_000_000;
+
+/**
+ * The size to decode a picture at: its own, or for a very large one the smallest size in its
+ * proportions that is still twice the largest frame on each side. The frame is at most the window
+ * in device pixels, whichever way the phone is turned.
+ */
+export function decodeSize(picture: ImageSize, screen: ImageSize, pixelRatio: number): ImageSize {
+  if (picture.width * picture.height <= REDUCE_ABOVE_PIXELS) return picture;
+  const side = 2 * Math.ceil(Math.max(screen.width, screen.height) * pixelRatio);
+  const short = Math.min(picture.width, picture.height);
+  if (short <= side) return picture;
+  // The short side becomes `side`, the long one keeps the proportions, rounded up.
+  const long = (length: number) => (length === short ? side : Math.ceil((length * side) / short));
+  return { width: long(picture.width), height: long(picture.height) };
+}
 
 /** The picture the user picked, as the crop view shows it. */
 export interface PickedPicture {
   file: File;
-  /** An object URL of the file, given back when the picture is replaced or the dialog goes. */
+  decoded: DecodedPicture;
+  /** Shows the decoded picture; given back when the picture is replaced or the dialog goes. */
   url: string;
+  /** The decoded picture's size: the frame's area is in these pixels. */
   size: ImageSize;
 }
 
@@ -34,8 +58,6 @@ export class CropDialogState extends ChangeNotifier {
   saving = false;
   /** False once the dialog has been closed, however it was: nothing may be saved after that. */
   open = true;
-  /** The element that shows the picture, decoded: the crop is drawn from it. */
-  shownImage: HTMLImageElement | undefined;
   private frame: ImageSize | undefined;
   private area: ImageArea | undefined;
 
@@ -66,8 +88,9 @@ export class CropDialogState extends ChangeNotifier {
   }
 
   /**
-   * Opens the file chooser for pictures; call it within the tap. A file that is not a picture, or
-   * one too large to decode, is refused with a message and leaves the dialog as it was.
+   * Opens the file chooser for pictures; call it within the tap. A file that is not a picture, one
+   * that does not decode whole, or one too large to decode, is refused with a message and leaves the
+   * dialog as it was.
    */
   async pickImage(): Promise<void> {
     const file = await platform().picker.pickFile({ accept: 'image/*' });
@@ -84,8 +107,22 @@ export class CropDialogState extends ChangeNotifier {
       Utils.alert(this.l10n().pictureTooLarge);
       return;
     }
+    const images = platform().images;
+    const decoded = await images.decode(
+      file,
+      decodeSize(size, images.screenSize(), platform().display.pixelRatio()),
+    );
+    if (!this.open) {
+      decoded?.close();
+      return;
+    }
+    if (!decoded) {
+      console.log(`${file.name} does not decode whole`);
+      Utils.alert(this.l10n().pictureDamaged);
+      return;
+    }
     this.releasePicture();
-    this.picked = { file, url: URL.createObjectURL(file), size };
+    this.picked = { file, decoded, url: decoded.url, size: decoded.size };
     this.frame = undefined;
     this.area = undefined;
     this.changed();
@@ -128,11 +165,7 @@ export class CropDialogState extends ChangeNotifier {
     this.changed();
     Utils.showInSnackBar(this.l10n().saving);
     try {
-      const png = await platform().images.renderPng(
-        { file: picked.file, shown: this.shownImage },
-        area,
-        size,
-      );
+      const png = await platform().images.renderPng(picked.decoded, area, size);
       // Closed while the picture was drawn: the user no longer wants it.
       if (!this.open) return;
       const path = await this._saveScreenShot(png);
@@ -176,8 +209,7 @@ export class CropDialogState extends ChangeNotifier {
   }
 
   private releasePicture(): void {
-    if (this.picked) URL.revokeObjectURL(this.picked.url);
+    this.picked?.decoded.close();
     this.picked = undefined;
-    this.shownImage = undefined;
   }
 }

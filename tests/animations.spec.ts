@@ -60,13 +60,13 @@ test('each fast painter paints the picture of the plain reference painter', asyn
       const { animations } = (globalThis as unknown as Win).calmora;
       const reference = (globalThis as unknown as { calmoraReference: Record<string, Reference> })
         .calmoraReference;
-      const color = 0xff2196f3;
-      const palette = animations.animationPalette(color);
-      const painters: Record<string, [PainterClass, unknown]> = {
-        breath: [animations.TimerPainter, color],
-        sun: [animations.SunPainter, undefined],
-        breeze: [animations.BreezePainter, palette],
-        droste: [animations.DrostePainter, palette],
+      // Opaque, and translucent (the picker's opacity slider a few steps down).
+      const colors = [0xff2196f3, 0x992196f3];
+      const painters: Record<string, [PainterClass, (color: number) => unknown]> = {
+        breath: [animations.TimerPainter, (color) => color],
+        sun: [animations.SunPainter, () => undefined],
+        breeze: [animations.BreezePainter, (color) => animations.animationPalette(color)],
+        droste: [animations.DrostePainter, (color) => animations.animationPalette(color)],
       };
       // The raster makes its stamps as it paints, all at once: spread over frames, the first
       // paints would take the plain way and the comparison would not see the fast one.
@@ -89,12 +89,48 @@ test('each fast painter paints the picture of the plain reference painter', asyn
           paint(ctx);
           return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
         };
-        for (const [name, [Painter, argument]] of Object.entries(painters)) {
+        // The session screen draws the breath once at its largest and the compositor scales the
+        // layer about the glow's centre; a scaled image, filtered, stands in for the compositor.
+        const composited = (ctx: OffscreenCanvasRenderingContext2D, v: number, color: number) => {
+          const full = new OffscreenCanvas(ctx.canvas.width, ctx.canvas.height);
+          const fullCtx = full.getContext('2d') as OffscreenCanvasRenderingContext2D;
+          fullCtx.setTransform(ratio, 0, 0, ratio, 0, 0);
+          new animations.TimerPainter(Math.PI, color as never).paint(fullCtx, { width: side, height: side });
+          const scale = Math.abs(v) / Math.PI;
+          const [ox, oy] = [(side / 2) * ratio, (side / 2.9) * ratio];
+          ctx.setTransform(scale, 0, 0, scale, ox - scale * ox, oy - scale * oy);
+          ctx.imageSmoothingQuality = 'medium';
+          ctx.drawImage(full, 0, 0);
+        };
+        const cases = colors.flatMap((color) => [
+          ...Object.entries(painters).map(([name, [Painter, argument]]) => ({
+            name,
+            color,
+            argument: argument(color),
+            fast: (ctx: OffscreenCanvasRenderingContext2D, v: number) =>
+              new Painter(v, argument(color) as never, name === 'breeze' ? raster : undefined).paint(ctx, {
+                width: side,
+                height: side,
+              }),
+          })),
+          {
+            name: 'breath',
+            label: 'breath as composited',
+            color,
+            argument: color,
+            fast: (ctx: OffscreenCanvasRenderingContext2D, v: number) => composited(ctx, v, color),
+          },
+        ]);
+        for (const { name, label, color, argument, fast: paintFast } of cases as {
+          name: string;
+          label?: string;
+          color: number;
+          argument: unknown;
+          fast: (ctx: OffscreenCanvasRenderingContext2D, v: number) => void;
+        }[]) {
           for (const v of values) {
             const size = { width: side, height: side };
-            const fast = render((ctx) =>
-              new Painter(v, argument as never, name === 'breeze' ? raster : undefined).paint(ctx, size),
-            );
+            const fast = render((ctx) => paintFast(ctx, v));
             const plain = render((ctx) => reference[name](ctx, size, v, argument));
             let drawn = 0;
             let differing = 0;
@@ -111,7 +147,7 @@ test('each fast painter paints the picture of the plain reference painter', asyn
               if (difference > 16) differing++;
             }
             rows.push({
-              case: `${name} at v = ${v.toFixed(2)}, ratio ${ratio}`,
+              case: `${label ?? name} at v = ${v.toFixed(2)}, ratio ${ratio}, colour ${color.toString(16)}`,
               drawn,
               differing,
               share: differing / drawn,
@@ -123,9 +159,9 @@ test('each fast painter paints the picture of the plain reference painter', asyn
     },
     { values: VALUES },
   );
-  expect(results).toHaveLength(4 * VALUES.length * 4);
+  expect(results).toHaveLength(2 * 5 * VALUES.length * 4);
   for (const row of results) {
-    if (row.case.startsWith('breath at v = 0.00')) {
+    if (/^breath( as composited)? at v = 0\.00/.test(row.case)) {
       // At v = 0 the glow's transparent stop sits at its centre: neither painter draws anything.
       expect(row.drawn, row.case).toBe(0);
       continue;
@@ -135,7 +171,7 @@ test('each fast painter paints the picture of the plain reference painter', asyn
   }
 });
 
-test('the breeze spreads making a new geometry over frames: nothing until it is ready, then the last picture while stamps are due', async ({
+test('the breeze spreads making a new geometry over frames: the plain picture until it is ready, then the last picture while stamps are due', async ({
   page,
 }) => {
   await openApp(page);
@@ -185,19 +221,20 @@ test('the breeze spreads making a new geometry over frames: nothing until it is 
       }
       return count / drawn;
     };
-    let drawnWhilePending = 0;
+    // The worst share of differing pixels over the frames painted while the stamps were made.
+    let pendingShare = 0;
     let ready: Uint8ClampedArray | undefined;
     while (outcomes.length < 1000 && !ready) {
       const picture = breeze(0.7);
       if (outcomes.at(-1) === 'painted') ready = picture;
-      else for (let at = 3; at < picture.length; at += 4) if (picture[at] !== 0) drawnWhilePending++;
+      else pendingShare = Math.max(pendingShare, share(picture));
     }
     // A frame whose shapes need new stamps, with no time to make them.
     raster.budgetMs = 0;
     const repeated = breeze(2.5);
     return {
       outcomes,
-      drawnWhilePending,
+      pendingShare,
       readyShare: ready ? share(ready) : 1,
       repeatedShare: share(repeated),
     };
@@ -206,7 +243,7 @@ test('the breeze spreads making a new geometry over frames: nothing until it is 
   expect(outcome.outcomes.length).toBeGreaterThan(3);
   expect(new Set(outcome.outcomes.slice(0, -2))).toEqual(new Set(['pending']));
   expect(outcome.outcomes.slice(-2)).toEqual(['painted', 'repeated']);
-  expect(outcome.drawnWhilePending).toBe(0);
+  expect(outcome.pendingShare).toBeLessThanOrEqual(0.005);
   expect(outcome.readyShare).toBeLessThanOrEqual(0.005);
   expect(outcome.repeatedShare).toBeLessThanOrEqual(0.005);
 });
@@ -353,17 +390,25 @@ test('reduced motion shows a still picture, and the animation follows the prefer
     still,
   );
 
+  // The still glow is the largest one scaled by the compositor, to the half it has at v = π/2.
+  const motion = () =>
+    canvas.evaluate((element: HTMLCanvasElement) => ({
+      running: element.getAnimations().filter((animation) => animation.playState === 'running').length,
+      transform: element.style.transform,
+    }));
+  expect(await motion()).toEqual({ running: 0, transform: 'scale(0.5)' });
+
   await page.emulateMedia({ reducedMotion: 'no-preference' });
   await expect
     .poll(() => page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.currentMode))
     .toBe('running');
-  await expect
-    .poll(() => page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.frameCallbacks ?? 0))
-    .toBeGreaterThan(10);
+  // Running, the breath is the compositor's to move: one animation of the canvas, no frame loop.
+  await expect.poll(motion).toEqual({ running: 1, transform: '' });
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await expect
     .poll(() => page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.currentMode))
     .toBe('still');
+  expect(await motion()).toEqual({ running: 0, transform: 'scale(0.5)' });
 });
 
 test('a hidden page pauses the animation and a shown one takes it up again', async ({ page }) => {
@@ -401,4 +446,84 @@ test('with the animation set to none the session screen has no canvas and no clo
   await session.back();
   await page.getByTestId('preset-list').waitFor();
   expect(lines).not.toContain('Animation dispose called');
+});
+
+/** In the page: from now on, each frame, whether the animation canvas shows nothing at all. */
+function recordBlankFrames(): void {
+  const probe = new OffscreenCanvas(64, 64);
+  const probeCtx = probe.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
+  const frames: boolean[] = [];
+  (globalThis as unknown as { drawnFrames: boolean[] }).drawnFrames = frames;
+  const tick = () => {
+    const canvas = document.querySelector<HTMLCanvasElement>('.calmora-animation__canvas');
+    if (canvas && canvas.width > 0 && canvas.height > 0) {
+      probeCtx.clearRect(0, 0, 64, 64);
+      probeCtx.drawImage(canvas, 0, 0, 64, 64);
+      const data = probeCtx.getImageData(0, 0, 64, 64).data;
+      let drawn = false;
+      for (let at = 3; at < data.length && !drawn; at += 4) drawn = data[at] > 0;
+      frames.push(drawn);
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+test('no frame after the first picture is empty, on opening or after the window turns', async ({ page }) => {
+  test.setTimeout(90_000);
+  for (const type of ['breeze', 'droste', 'sun', 'breath']) {
+    await openApp(page);
+    await page.evaluate((name) => {
+      (globalThis as unknown as Win).calmora.AppTheme.theme.tanim = `CalmoraAnimationType.${name}`;
+    }, type);
+    await page.evaluate(recordBlankFrames);
+    await new HomePage(page).open('30 minute');
+    await page.waitForTimeout(1500);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForTimeout(1000);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForTimeout(1000);
+    const frames = await page.evaluate(
+      () => (globalThis as unknown as { drawnFrames: boolean[] }).drawnFrames,
+    );
+    const first = frames.indexOf(true);
+    expect(first, type).toBeGreaterThanOrEqual(0);
+    // The canvas is on the page a frame or two before its first paint.
+    expect(first, type).toBeLessThanOrEqual(3);
+    expect(frames.length, type).toBeGreaterThan(30);
+    expect(frames.slice(first).filter((drawn) => !drawn).length, type).toBe(0);
+  }
+});
+
+test('a translucent breeze paints as many frames as an opaque one', async ({ page }) => {
+  test.setTimeout(90_000);
+  const framesPerSecond = async (color: number) => {
+    await openApp(page);
+    await page.evaluate((animclr) => {
+      const { theme } = (globalThis as unknown as Win).calmora.AppTheme;
+      theme.tanim = 'CalmoraAnimationType.breeze';
+      theme.animclr = animclr;
+    }, color);
+    await new HomePage(page).open('30 minute');
+    const painted = () =>
+      page.evaluate(() => ({
+        at: performance.now(),
+        frames: (globalThis as unknown as Win).calmora.animation?.framesPainted ?? 0,
+      }));
+    // Past the frames that make the stamps.
+    await page.waitForTimeout(1500);
+    const before = await painted();
+    await page.waitForTimeout(2000);
+    const after = await painted();
+    return ((after.frames - before.frames) * 1000) / (after.at - before.at);
+  };
+  // In turn, twice, so that both see the same load on the machine.
+  let opaque = 0;
+  let translucent = 0;
+  for (let round = 0; round < 2; round++) {
+    opaque += await framesPerSecond(0xff2196f3);
+    translucent += await framesPerSecond(0x992196f3);
+  }
+  expect(opaque).toBeGreaterThan(0);
+  expect(translucent / opaque).toBeGreaterThanOrEqual(0.95);
 });

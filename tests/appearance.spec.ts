@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import type { AppTheme } from '../src/theme';
 import { bandedPng, ColorPage, type PickedFile, withExifOrientation6 } from './appearance.page';
 import { openApp, seriousViolations } from './support';
@@ -107,6 +107,25 @@ test('dragging the card opacity to its end stores 1.0 and makes the cards opaque
   await expect(colors.root).toBeVisible();
 });
 
+test('a grey title on the opaque light card is noted, as it is read on the darkened end of the card', async ({
+  page,
+}) => {
+  await openApp(page);
+  const colors = new ColorPage(page);
+  await colors.open();
+  await colors.presets.selectOption('Light');
+  await colors.dragOpacityTo(1.2);
+  await expect.poll(() => colors.stored('cardopacity')).toBe(1);
+  await expect(colors.root.getByTestId('contrast-warning')).toHaveCount(0);
+  await colors.swatch('Title Color').click();
+  await colors.picker.getByRole('textbox', { name: 'Hex code' }).fill('#646464ff');
+  await page.getByTestId('color-use').click();
+  await expect(colors.row('titleclr').getByTestId('contrast-warning')).toHaveText(
+    /Low contrast.*\(2\.\d:1\)/,
+  );
+  await expect(colors.root.getByTestId('contrast-warning')).toHaveCount(1);
+});
+
 test('the custom background: cancelling keeps the kind in use; a cropped picture shows behind the home screen, also after a reload', async ({
   page,
 }) => {
@@ -164,7 +183,36 @@ test('the custom background: cancelling keeps the kind in use; a cropped picture
   expect(shown.width / shown.height).toBeCloseTo(390 / 844, 2);
 });
 
-test('a file that is not a picture, or a picture too large to decode, is refused with a message', async ({
+/** A picture drawn in the page: the colour bands top to bottom, encoded as the type asks. */
+function drawnPicture(
+  page: Page,
+  width: number,
+  height: number,
+  bands: string[],
+  type: 'image/jpeg' | 'image/png',
+): Promise<Buffer> {
+  return page
+    .evaluate(
+      async ({ width, height, bands, type }) => {
+        const canvas = new OffscreenCanvas(width, height);
+        const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        bands.forEach((band, index) => {
+          context.fillStyle = band;
+          context.fillRect(0, (height * index) / bands.length, width, height / bands.length);
+        });
+        const blob = await canvas.convertToBlob({ type, quality: 0.9 });
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let text = '';
+        for (let at = 0; at < bytes.length; at += 0x8000)
+          text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+        return btoa(text);
+      },
+      { width, height, bands, type },
+    )
+    .then((base64) => Buffer.from(base64, 'base64'));
+}
+
+test('a file that is not a picture, a picture cut short, or one too large to decode, is refused with a message', async ({
   page,
 }) => {
   await openApp(page);
@@ -172,25 +220,80 @@ test('a file that is not a picture, or a picture too large to decode, is refused
   await colors.open();
   await colors.background.selectOption({ label: 'custom' });
   const alert = page.locator('ion-alert');
+  const jpeg = await drawnPicture(page, 600, 900, ['#ff7800', '#00828c'], 'image/jpeg');
 
-  await colors.pick({
-    name: 'notes.png',
-    mimeType: 'image/png',
-    buffer: Buffer.from('not a picture at all'),
-  });
-  await expect(alert).toContainText('This file is not a picture Calmora can use.');
-  await alert.getByRole('button', { name: 'Close' }).click();
-  await expect(alert).toHaveCount(0);
-
-  await colors.pick({ name: 'huge.png', mimeType: 'image/png', buffer: bandedPng(8000, 5001, [[0, 0, 0]]) });
-  await expect(alert).toContainText('This picture is too large.');
-  await alert.getByRole('button', { name: 'Close' }).click();
+  const refused: [PickedFile, string][] = [
+    [
+      { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') },
+      'This file is not a picture Calmora can use.',
+    ],
+    // A download that broke off: the header is whole, the pixels stop half-way.
+    [
+      { name: 'cut.jpg', mimeType: 'image/jpeg', buffer: jpeg.subarray(0, Math.floor(jpeg.length * 0.6)) },
+      'This picture is damaged or incomplete.',
+    ],
+    [
+      { name: 'huge.png', mimeType: 'image/png', buffer: bandedPng(20000, 12501, [[0, 0, 0]]) },
+      'This picture is too large.',
+    ],
+  ];
+  for (const [file, message] of refused) {
+    await colors.pick(file);
+    await expect(alert).toContainText(message);
+    await alert.getByRole('button', { name: 'Close' }).click();
+    await expect(alert).toHaveCount(0);
+  }
 
   await expect(colors.frame()).toHaveCount(0);
   await expect(colors.crop.getByTestId('crop-pick')).toBeVisible();
   expect(
     await page.evaluate(() => globalThis.calmora.platform().files.exists('documents/custombg.png')),
   ).toBe(false);
+});
+
+test('a transparent picture is saved on the black it was framed on', async ({ page }) => {
+  await openApp(page);
+  const png = await drawnPicture(page, 300, 600, ['rgba(0, 0, 0, 0)', 'rgba(255, 0, 0, 0.5)'], 'image/png');
+  const colors = new ColorPage(page);
+  await colors.open();
+  await colors.background.selectOption({ label: 'custom' });
+  await colors.pick({ name: 'clear.png', mimeType: 'image/png', buffer: png });
+  await expect(colors.frame()).toBeVisible();
+  await colors.crop.getByRole('button', { name: 'Crop' }).click();
+  await expect(colors.crop).toHaveCount(0);
+  const [top, bottom] = (await colors.savedPicture([0.2, 0.8])).colors;
+  expect(top).toEqual([0, 0, 0, 255]);
+  expect(bottom[3]).toBe(255);
+  expect(bottom[0]).toBeGreaterThan(120);
+  expect(bottom[0]).toBeLessThan(136);
+  expect(bottom.slice(1, 3)).toEqual([0, 0]);
+});
+
+test.describe('a 50-megapixel phone photo', () => {
+  test.use({ deviceScaleFactor: 3 });
+  test.setTimeout(120_000);
+
+  test('opens, crops and saves at the frame size', async ({ page }) => {
+    await openApp(page);
+    const jpeg = await drawnPicture(page, 8160, 6120, ['#ff7800', '#00828c'], 'image/jpeg');
+    const colors = new ColorPage(page);
+    await colors.open();
+    await colors.background.selectOption({ label: 'custom' });
+    await colors.pick({ name: 'PXL_20251221.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await expect(colors.frame()).toBeVisible({ timeout: 30_000 });
+    const frame = await colors.frame().boundingBox();
+    await colors.crop.getByRole('button', { name: 'Crop' }).click();
+    await expect(colors.crop).toHaveCount(0, { timeout: 30_000 });
+    const saved = await colors.savedPicture([0.1, 0.9]);
+    expect(saved.width).toBe(Math.round((frame?.width ?? 0) * 3));
+    expect(saved.width / saved.height).toBeCloseTo(390 / 844, 2);
+    for (const [color, expected] of [
+      [saved.colors[0], ORANGE],
+      [saved.colors[1], TEAL],
+    ])
+      for (let channel = 0; channel < 3; channel++)
+        expect(Math.abs(color[channel] - expected[channel])).toBeLessThan(6);
+  });
 });
 
 test('a phone photo turned by its EXIF orientation is cropped as it was framed', async ({ page }) => {

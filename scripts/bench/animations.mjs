@@ -2,6 +2,7 @@
 // painters, and the frames the session screen paints per second while a session runs.
 import { chromium } from '@playwright/test';
 import { chromiumArgs } from '../chromium.mjs';
+import { COST_WINDOW_SECONDS, OPAQUE, sessionCost, TRANSLUCENT } from './animation_cost.mjs';
 import { median, percentile } from './harness.mjs';
 import { installReferencePainters } from './reference_painters.mjs';
 
@@ -137,9 +138,45 @@ async function sessionFrames(browser, baseUrl, name, painters) {
 
 const fixed = (value, digits = 2) => value.toFixed(digits);
 
+const cpuText = ({ cpu, main }, none) =>
+  `all ${fixed(cpu.all, 1)} s (x${fixed(cpu.all / none.cpu.all)}), renderer ${fixed(cpu.renderer, 1)} s (x${fixed(cpu.renderer / none.cpu.renderer)}), main thread busy ${fixed(main, 1)} s (x${fixed(main / none.main)}), GPU process ${fixed(cpu.gpu, 1)} s, browser ${fixed(cpu.browser, 1)} s`;
+
+const tapText = (taps) => {
+  if (taps.length === 0) return 'no tap seen';
+  const delays = taps.map((tap) => tap.delay);
+  const answered = taps.map((tap) => tap.answered);
+  return `${taps.length} taps, input delay median ${fixed(median(delays), 0)} ms, max ${fixed(Math.max(...delays), 0)} ms; next frame after the tap median ${fixed(median(answered), 0)} ms, max ${fixed(Math.max(...answered), 0)} ms`;
+};
+
+/** The cost of a running session with each animation, against none; each figure with its ratio to none. */
+async function benchCost(browser, baseUrl) {
+  console.log(
+    `\nSession cost, 390x844 at pixel ratio 3, a running session: CPU-seconds per minute over ${COST_WINDOW_SECONDS} s (kernel per-process accounting of every browser process; the main thread's busy time from CDP Performance.getMetrics TaskDuration), frames the host painted and the compositor drew per second, blank frames (the canvas fully transparent, sampled each frame) in the 2 s after opening and across a turn to landscape and back, and taps on pause/play under a 4x CPU slowdown (Emulation.setCPUThrottlingRate)`,
+  );
+  const none = await sessionCost(browser, baseUrl, 'none', OPAQUE);
+  const cases = [
+    ['none', OPAQUE, none],
+    ...PAINTERS.map((name) => [name, OPAQUE]),
+    ...['breeze', 'droste'].map((name) => [name, TRANSLUCENT]),
+  ];
+  for (const [name, color, known] of cases) {
+    const result = known ?? (await sessionCost(browser, baseUrl, name, color));
+    const label = `${name}${color === TRANSLUCENT ? ' (colour at alpha 0x99)' : ''}`;
+    console.log(`  ${label}: ${cpuText(result, none)}`);
+    console.log(
+      `    frames: host painted ${fixed(result.painted, 1)}/s, compositor drew ${fixed(result.drawn, 1)}/s (x${fixed(result.drawn / none.drawn)}); blank frames on opening ${result.opening.before} before the first picture and ${result.opening.after} after it (of ${result.opening.frames}), across the rotation ${result.rotation.after + result.rotation.before} (of ${result.rotation.frames})`,
+    );
+    console.log(`    ${tapText(result.taps)}`);
+  }
+}
+
 export async function benchAnimations({ executablePath, baseUrl }) {
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });
   try {
+    await benchCost(browser, baseUrl);
+    // The painters' own timings and the host's frame rate against the reference painters; the
+    // session cost alone when CALMORA_BENCH_ANIMATIONS=cost.
+    if (process.env.CALMORA_BENCH_ANIMATIONS === 'cost') return;
     console.log(
       `\nAnimations: one paint followed by a forced raster (getImageData of one pixel), ${SAMPLES} animation values over the cycle after ${WARM_UP} to warm up, on a ${SIDE}-pixel square; fast and reference interleaved (headless Chromium, software raster)`,
     );

@@ -7,8 +7,9 @@ import { CalmoraAnimationType } from './animation_type';
 import { breathAnimation } from './breath';
 import { BreezePainter } from './breeze';
 import { BreezeRaster, RASTER_BUDGET_MS } from './breeze_raster';
-import { AnimationDriver, type DriverMode } from './driver';
+import { AnimationDriver, clockAt, type DriverMode } from './driver';
 import { drosteAnimation } from './droste';
+import { compositedLayer, pictureKey, restMs } from './frames';
 import type { Painter } from './painter';
 import { animationPalette } from './palette';
 import { sunAnimation } from './sun';
@@ -85,10 +86,13 @@ function AnimationHost({
     let side = { width: 0, height: 0 };
 
     let ratio = 1;
+    // What the canvas holds now: a picture that is still right is not drawn again.
+    let drawnKey: string | undefined;
     // The canvas gets whole device pixels at exactly the device's ratio: its CSS size is rounded up
     // by less than a pixel rather than its pixels stretched to fit, which would blur the picture
     // and put the breeze grid off the sub-pixel phases its stamps are made for.
     const measure = () => {
+      drawnKey = undefined;
       ratio = display.pixelRatio();
       const pixelWidth = Math.max(0, Math.ceil(side.width * ratio - 1e-6));
       const pixelHeight = Math.max(0, Math.ceil(side.height * ratio - 1e-6));
@@ -98,15 +102,56 @@ function AnimationHost({
       canvas.style.width = `${pixelWidth / ratio}px`;
       canvas.style.height = `${pixelHeight / ratio}px`;
     };
-    const paint = (value: number) => {
+    const draw = (type: CalmoraAnimationType, value: number, color: Argb, palette: readonly Argb[]) => {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       if (side.width <= 0 || side.height <= 0 || canvas.width === 0 || canvas.height === 0) return;
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      const { type, color, palette } = choice.current;
       // A still picture is painted once, so it cannot wait for frames to come.
       raster.budgetMs = display.prefersReducedMotion() ? Number.POSITIVE_INFINITY : RASTER_BUDGET_MS;
       buildPaint(type, value, color, palette, raster)?.paint(ctx, side);
+    };
+    // The compositor's own animation of a composited picture, while the clock runs.
+    let motion: Animation | undefined;
+    // How long the picture just painted stays right: the frame loop sleeps that long.
+    let rest = 0;
+    const stopMotion = () => {
+      motion?.cancel();
+      motion = undefined;
+    };
+    const paint = (value: number) => {
+      const { type, color, palette } = choice.current;
+      const geometry = `${type}:${color}:${canvas.width}x${canvas.height}:${ratio}:${side.width}x${side.height}`;
+      const layer = compositedLayer(type, value, side);
+      rest = 0;
+      if (layer) {
+        // The picture is drawn once at its largest and the compositor scales it on every frame:
+        // neither the main thread nor the rasteriser has anything to do per frame.
+        if (drawnKey !== geometry) draw(type, layer.drawnAt, color, palette);
+        drawnKey = geometry;
+        canvas.style.transformOrigin = layer.origin;
+        if (driver.currentMode === 'running') {
+          canvas.style.transform = '';
+          motion ??= canvas.animate(layer.keyframes, {
+            duration: durationMs,
+            iterations: Number.POSITIVE_INFINITY,
+          });
+          motion.currentTime = driver.elapsed % durationMs;
+          rest = Number.POSITIVE_INFINITY;
+        } else {
+          stopMotion();
+          canvas.style.transform = layer.transform;
+        }
+        return;
+      }
+      stopMotion();
+      if (canvas.style.transform !== '') canvas.style.transform = '';
+      const key = pictureKey(type, value, side, ratio);
+      const full = key === undefined ? undefined : `${geometry}:${key}`;
+      rest = restMs(type, value, clockAt(driver.elapsed, durationMs).forward, side, ratio, durationMs);
+      if (full !== undefined && full === drawnKey) return;
+      draw(type, value, color, palette);
+      drawnKey = full;
     };
 
     let driver: AnimationDriver;
@@ -119,15 +164,24 @@ function AnimationHost({
         {
           request: (callback) => requestAnimationFrame(callback),
           cancel: (handle) => cancelAnimationFrame(handle),
+          after: (ms, callback) => window.setTimeout(callback, ms),
+          cancelAfter: (handle) => window.clearTimeout(handle),
+          now: () => performance.now(),
         },
         paint,
         durationMs,
+        undefined,
+        () => rest,
       );
       driverRef.current = driver;
       exposeForTests('animation', driver);
       driver.setMode(mode());
     };
-    const update = () => driver.setMode(mode());
+    const update = () => {
+      driver.setMode(mode());
+      // Hidden, the clock stops; the compositor's animation takes it up again with the next frame.
+      if (driver.currentMode === 'paused') stopMotion();
+    };
     const resize = () => {
       measure();
       driver.repaint();
@@ -151,12 +205,14 @@ function AnimationHost({
       for (const stop of stops) stop();
       observer.disconnect();
       driver.dispose();
+      stopMotion();
       raster.release();
       restartRef.current = undefined;
     };
   }, [durationMs]);
 
-  // A change of colour or type shows at the next frame; a still picture is drawn again at once.
+  // A change of colour or type shows at the next frame (the picture's key holds both); a still
+  // picture is drawn again at once.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the frame loop reads the choice from a ref
   useEffect(() => {
     driverRef.current?.repaint();

@@ -139,7 +139,10 @@ export class BreezePainter implements Painter {
       clip: breezeClip(size),
       particles: this.visibleParticles(ctx, size),
     };
-    if (this.raster && this.raster.paint(ctx, frame) !== 'unsupported') return;
+    const outcome = this.raster?.paint(ctx, frame);
+    if (outcome === 'painted' || outcome === 'repeated') return;
+    // While the stamps for a new size are still being made, the plain way: slower frames for a
+    // moment on opening or after a turn of the phone, but never an empty one.
     this.paintDirect(ctx, size);
   }
 

@@ -179,8 +179,8 @@ export class BreezeRaster {
    * `budgetMs` bounds the work of making a geometry and its stamps within one paint: a new size or
    * ratio needs some 100 ms of it, more than a phone can spare in a frame (and the plain way costs
    * some 40 ms a frame in a software rasteriser, too much to fill the gap with). So that work goes
-   * on across frames: until a first picture is ready nothing is painted, and a later frame that
-   * runs out of budget shows the last picture again. Infinity makes it all at once.
+   * on across frames: until a first picture is ready the painter takes the plain way, and a later
+   * frame that runs out of budget shows the last picture again. Infinity makes it all at once.
    */
   budgetMs: number;
 
@@ -196,9 +196,16 @@ export class BreezeRaster {
     if (typeof OffscreenCanvas === 'undefined') return 'unsupported';
     const transform = axisAlignedTransform(ctx);
     if (!transform) return 'unsupported';
-    // Only the first colour may be translucent (a translucent animation colour takes the plain way).
+    // The palette's colours share the animation colour's alpha (a translucent one blends each
+    // stroke at that alpha, as the pixels' product below does); the first colour has its own.
     const { stops } = frame;
-    if (stops.length < 2 || stops.slice(1).some((stop) => stop.color >>> 24 !== 0xff)) return 'unsupported';
+    const paletteAlpha = stops.length < 2 ? 0 : stops[1].color >>> 24;
+    if (paletteAlpha === 0 || stops.slice(1).some((stop) => stop.color >>> 24 !== paletteAlpha))
+      return 'unsupported';
+    const opaquePalette = paletteAlpha === 0xff;
+    // Strokes no wider than a device pixel blend with themselves where they overlap (see below),
+    // which a translucent palette shows all over the picture.
+    if (!opaquePalette && Math.max(transform.sx, transform.sy) <= 1) return 'unsupported';
     const deadline = performance.now() + this.budgetMs;
     const geometry = this.geometryFor(ctx, frame, transform, deadline);
     if (!geometry) return 'pending';
@@ -209,6 +216,7 @@ export class BreezeRaster {
     };
     const centre = this.centreFor(geometry, frame, deadline);
     if (centre === 'later') return later();
+    if (!centre && !opaquePalette) return 'unsupported';
     const placed: Placed[] = [];
     for (const particle of frame.particles) {
       const placement = this.place(geometry, particle, deadline);
@@ -218,7 +226,8 @@ export class BreezeRaster {
     const { remaining } = geometry;
     remaining.fill(1);
     const alpha = centre?.alpha ?? geometry.opaque;
-    for (const placement of placed) accumulate(geometry, placement, alpha, centre?.box);
+    for (const placement of placed)
+      accumulate(geometry, placement, alpha, opaquePalette ? centre?.box : 'all');
     this.colour(geometry, stops);
     if (centre) this.paintCentre(geometry, centre, frame);
     geometry.layerCtx.putImageData(geometry.image, 0, 0);
@@ -419,7 +428,8 @@ export class BreezeRaster {
     probeCtx.fillStyle = shader;
     probeCtx.fillRect(gradient.cx - 2 * reach, gradient.cy - 2 * reach, 4 * reach, 4 * reach);
     const shaded = probeCtx.getImageData(0, 0, boxWidth, boxHeight).data;
-    const alpha = new Float32Array(width * height).fill(1);
+    // Beyond the centre the gradient has the palette's alpha.
+    const alpha = new Float32Array(width * height).fill((stops[1].color >>> 24) / 255);
     const indices: number[] = [];
     const colors: number[] = [];
     for (let row = 0; row < boxHeight; row++) {
@@ -427,6 +437,8 @@ export class BreezeRaster {
         const at = (row * boxWidth + column) * 4;
         if (shaded[at + 3] === 255) continue;
         const index = (box.top + row) * width + box.left + column;
+        // Past the second stop a translucent palette is translucent too: the table colours it.
+        if (geometry.offset[index] > stops[1].offset) continue;
         alpha[index] = shaded[at + 3] / 255;
         indices.push(index);
         colors.push(shaded[at], shaded[at + 1], shaded[at + 2]);
@@ -533,7 +545,8 @@ function accumulate(
   geometry: Geometry,
   { stamp, offsetX, offsetY }: Placed,
   alpha: Float32Array,
-  translucentBox: PixelRect | undefined,
+  /** Where the gradient is translucent: a box of the layer, none, or all of it. */
+  translucentBox: PixelRect | undefined | 'all',
 ): void {
   const { remaining, width, height } = geometry;
   const firstRow = Math.max(0, -offsetY);
@@ -542,11 +555,12 @@ function accumulate(
   const inside = offsetX >= 0 && offsetX + stamp.width <= width;
   const centre = translucentBox;
   const opaque =
-    !centre ||
-    offsetX >= centre.right ||
-    offsetY >= centre.bottom ||
-    offsetX + stamp.width <= centre.left ||
-    offsetY + stamp.height <= centre.top;
+    centre !== 'all' &&
+    (!centre ||
+      offsetX >= centre.right ||
+      offsetY >= centre.bottom ||
+      offsetX + stamp.width <= centre.left ||
+      offsetY + stamp.height <= centre.top);
   for (let row = firstRow; row < lastRow; row++) {
     const base = (offsetY + row) * width + offsetX;
     const end = rowStart[row + 1];

@@ -130,3 +130,84 @@ describe('AnimationDriver', () => {
     expect(frames.pending.size).toBe(1);
   });
 });
+
+/** Frames by hand, with a timer and a clock the test moves. */
+class SleepyFrames extends ManualFrames {
+  clock = 0;
+  readonly timers = new Map<number, { at: number; callback: () => void }>();
+  private nextTimer = 1;
+  after(ms: number, callback: () => void): number {
+    const handle = this.nextTimer++;
+    this.timers.set(handle, { at: this.clock + ms, callback });
+    return handle;
+  }
+  cancelAfter(handle: number): void {
+    this.timers.delete(handle);
+  }
+  now(): number {
+    return this.clock;
+  }
+  /** Moves the clock, running the timers due. */
+  advance(to: number): void {
+    this.clock = to;
+    for (const [handle, timer] of [...this.timers]) {
+      if (timer.at > to) continue;
+      this.timers.delete(handle);
+      timer.callback();
+    }
+  }
+}
+
+describe('AnimationDriver with a picture that stays right for a while', () => {
+  function sleepy(rest: { ms: number }) {
+    const frames = new SleepyFrames();
+    const painted: number[] = [];
+    const driver = new AnimationDriver(
+      frames,
+      (value) => painted.push(value),
+      10_000,
+      () => {},
+      () => rest.ms,
+    );
+    return { frames, painted, driver };
+  }
+
+  it('sleeps until shortly before the picture changes, then paints from that frame', () => {
+    const rest = { ms: 200 };
+    const { frames, painted, driver } = sleepy(rest);
+    driver.setMode('running');
+    frames.fire(0);
+    expect(frames.pending.size).toBe(0);
+    frames.advance(150);
+    expect(frames.pending.size).toBe(0);
+    frames.advance(188);
+    expect(frames.pending.size).toBe(1);
+    rest.ms = 0;
+    frames.fire(190);
+    expect(painted).toEqual([animationValue(0), animationValue(190)]);
+    expect(frames.pending.size).toBe(1);
+  });
+
+  it('idles while the compositor moves the picture, keeps the time, and wakes for a repaint', () => {
+    const rest = { ms: Number.POSITIVE_INFINITY };
+    const { frames, painted, driver } = sleepy(rest);
+    driver.setMode('running');
+    frames.fire(1_000);
+    frames.advance(4_000);
+    expect([frames.pending.size, frames.timers.size]).toEqual([0, 0]);
+    expect(driver.elapsed).toBe(3_000);
+    // Hidden after 3 s of running: the 3 s count, the hidden minute does not.
+    driver.setMode('paused');
+    frames.advance(64_000);
+    driver.setMode('running');
+    frames.fire(64_000);
+    expect(painted[1]).toBeCloseTo(animationValue(3_000), 12);
+    // A repaint paints at once and wakes the loop.
+    frames.advance(64_200);
+    driver.repaint();
+    expect(painted[2]).toBeCloseTo(animationValue(3_200), 12);
+    expect(frames.pending.size).toBe(1);
+    frames.fire(64_500);
+    expect(painted[3]).toBeCloseTo(animationValue(3_500), 12);
+  });
+});

@@ -22,7 +22,20 @@ export function animationValue(elapsedMs: number, durationMs = ANIMATION_DURATIO
 export interface FrameScheduler {
   request(callback: (timestamp: number) => void): number;
   cancel(handle: number): void;
+  /**
+   * A timer and the frames' clock, for a picture that stays right for a while: the loop then sleeps
+   * instead of waking every frame. Without them it asks for every frame.
+   */
+  after?(ms: number, callback: () => void): number;
+  cancelAfter?(handle: number): void;
+  now?(): number;
 }
+
+/** Below this a sleep saves nothing: the next frame comes about as soon. */
+const SHORTEST_SLEEP_MS = 24;
+
+/** How early the loop wakes from a sleep, so that the frame that shows the change is not missed. */
+const WAKE_EARLY_MS = 12;
 
 export type DriverMode = 'running' | 'paused' | 'still';
 
@@ -38,6 +51,8 @@ export class AnimationDriver {
   frameCallbacks = 0;
   private mode: DriverMode = 'paused';
   private handle: number | undefined;
+  /** While the loop sleeps: its timer, or 'idle' when only a repaint wakes it. */
+  private sleep: number | 'idle' | undefined;
   private elapsedBefore = 0;
   private runStart: number | undefined;
   private lastTimestamp: number | undefined;
@@ -49,6 +64,11 @@ export class AnimationDriver {
     private readonly paint: (value: number) => void,
     private readonly durationMs = ANIMATION_DURATION_MS,
     private readonly log: (line: string) => void = (line) => console.log(line),
+    /**
+     * After a paint while running: for how many milliseconds the picture just painted stays right
+     * (Infinity when the compositor moves it on its own); 0 paints every frame.
+     */
+    private readonly restFor: () => number = () => 0,
   ) {}
 
   get currentMode(): DriverMode {
@@ -62,7 +82,9 @@ export class AnimationDriver {
   /** Milliseconds the clock has run. */
   get elapsed(): number {
     if (this.runStart === undefined || this.lastTimestamp === undefined) return this.elapsedBefore;
-    return this.elapsedBefore + (this.lastTimestamp - this.runStart);
+    // A sleeping loop sees no frames: the clock still runs.
+    const now = this.sleep !== undefined && this.frames.now ? this.frames.now() : this.lastTimestamp;
+    return this.elapsedBefore + (Math.max(now, this.lastTimestamp) - this.runStart);
   }
 
   setMode(mode: DriverMode): void {
@@ -76,11 +98,15 @@ export class AnimationDriver {
     else if (mode === 'still') this.paintStill();
   }
 
-  /** Paints again at once (the canvas was resized or cleared); a running loop paints on its next frame anyway. */
+  /**
+   * Paints again at once (the canvas was resized or cleared): a cleared canvas left for the next
+   * frame would be shown empty in between. A sleeping loop wakes.
+   */
   repaint(): void {
     if (this.disposed) return;
     if (this.mode === 'still') this.paintStill();
-    else if (this.mode === 'paused') this.paintAt(animationValue(this.elapsed, this.durationMs));
+    else this.paintAt(animationValue(this.elapsed, this.durationMs));
+    if (this.mode === 'running' && this.sleep !== undefined) this.wake();
   }
 
   dispose(): void {
@@ -101,13 +127,36 @@ export class AnimationDriver {
     if (this.runStart === undefined) this.runStart = timestamp;
     this.lastTimestamp = Math.max(timestamp, this.runStart);
     this.paintAt(animationValue(this.elapsed, this.durationMs));
-    if (!this.disposed && this.mode === 'running') this.requestFrame();
+    if (this.disposed || this.mode !== 'running') return;
+    const rest = this.restFor();
+    const { after, now } = this.frames;
+    if (!(rest >= SHORTEST_SLEEP_MS) || !after || !now) {
+      this.requestFrame();
+    } else if (rest === Number.POSITIVE_INFINITY) {
+      this.sleep = 'idle';
+    } else {
+      this.sleep = after.call(this.frames, rest - WAKE_EARLY_MS, () => {
+        this.sleep = undefined;
+        this.requestFrame();
+      });
+    }
+  }
+
+  private wake(): void {
+    this.cancelSleep();
+    if (this.handle === undefined) this.requestFrame();
+  }
+
+  private cancelSleep(): void {
+    if (typeof this.sleep === 'number') this.frames.cancelAfter?.(this.sleep);
+    this.sleep = undefined;
   }
 
   private stopFrames(): void {
     if (this.handle !== undefined) this.frames.cancel(this.handle);
     this.handle = undefined;
     this.elapsedBefore = this.elapsed;
+    this.cancelSleep();
     this.runStart = undefined;
     this.lastTimestamp = undefined;
   }

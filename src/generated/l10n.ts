@@ -1084,10 +1084,14 @@ export class AppLocalizations {
     return catalogue.message('notAPicture', 'This file is not a picture Calmora can use.');
   }
 
+  get pictureDamaged(): string {
+    return catalogue.message('pictureDamaged', 'This picture is damaged or incomplete.');
+  }
+
   get pictureTooLarge(): string {
     return catalogue.message(
       'pictureTooLarge',
-      'This picture is too large. Choose one of at most 40 megapixels.',
+      'This picture is too large. Choose one of at most 250 megapixels.',
     );
   }
 

@@ -214,6 +214,7 @@ export const ownFixedKeys = [
   // Appearance
   'lowContrast',
   'notAPicture',
+  'pictureDamaged',
   'pictureTooLarge',
   'pictureNotSaved',
   'colorArea',

@@ -264,7 +264,8 @@ export const messages_de: MessageTable = {
     // Appearance
     lowContrast: 'Geringer Kontrast: schwer lesbar',
     notAPicture: 'Diese Datei ist kein Bild, das Calmora verwenden kann.',
-    pictureTooLarge: 'Dieses Bild ist zu groß. Wähle eines mit höchstens 40 Megapixeln.',
+    pictureDamaged: 'Dieses Bild ist beschädigt oder unvollständig.',
+    pictureTooLarge: 'Dieses Bild ist zu groß. Wähle eines mit höchstens 250 Megapixeln.',
     pictureNotSaved: 'Das Bild konnte nicht gespeichert werden.',
     colorArea: 'Sättigung und Helligkeit',
     hue: 'Farbton',

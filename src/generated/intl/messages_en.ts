@@ -250,7 +250,8 @@ export const messages_en: MessageTable = {
     // Appearance
     lowContrast: 'Low contrast: may be hard to read',
     notAPicture: 'This file is not a picture Calmora can use.',
-    pictureTooLarge: 'This picture is too large. Choose one of at most 40 megapixels.',
+    pictureDamaged: 'This picture is damaged or incomplete.',
+    pictureTooLarge: 'This picture is too large. Choose one of at most 250 megapixels.',
     pictureNotSaved: 'The picture could not be saved.',
     colorArea: 'Saturation and brightness',
     hue: 'Hue',

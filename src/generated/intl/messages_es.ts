@@ -264,7 +264,8 @@ export const messages_es: MessageTable = {
     // Appearance
     lowContrast: 'Contraste bajo: puede ser difícil de leer',
     notAPicture: 'Este archivo no es una imagen que Calmora pueda usar.',
-    pictureTooLarge: 'Esta imagen es demasiado grande. Elige una de 40 megapíxeles como máximo.',
+    pictureDamaged: 'Esta imagen está dañada o incompleta.',
+    pictureTooLarge: 'Esta imagen es demasiado grande. Elige una de 250 megapíxeles como máximo.',
     pictureNotSaved: 'No se ha podido guardar la imagen.',
     colorArea: 'Saturación y brillo',
     hue: 'Tono',

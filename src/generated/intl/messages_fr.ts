@@ -267,7 +267,8 @@ export const messages_fr: MessageTable = {
     // Appearance
     lowContrast: 'Contraste faible\u202f: peut être difficile à lire',
     notAPicture: 'Ce fichier n’est pas une image que Calmora peut utiliser.',
-    pictureTooLarge: 'Cette image est trop grande. Choisissez-en une de 40 mégapixels au plus.',
+    pictureDamaged: 'Cette image est endommagée ou incomplète.',
+    pictureTooLarge: 'Cette image est trop grande. Choisissez-en une de 250 mégapixels au plus.',
     pictureNotSaved: 'L’image n’a pas pu être enregistrée.',
     colorArea: 'Saturation et luminosité',
     hue: 'Teinte',

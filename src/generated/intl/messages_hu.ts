@@ -262,7 +262,8 @@ export const messages_hu: MessageTable = {
     // Appearance
     lowContrast: 'Alacsony kontraszt: nehezen olvasható lehet',
     notAPicture: 'Ez a fájl nem olyan kép, amelyet a Calmora használni tud.',
-    pictureTooLarge: 'Ez a kép túl nagy. Válassz legfeljebb 40 megapixeleset.',
+    pictureDamaged: 'Ez a kép sérült vagy hiányos.',
+    pictureTooLarge: 'Ez a kép túl nagy. Válassz legfeljebb 250 megapixeleset.',
     pictureNotSaved: 'A képet nem sikerült menteni.',
     colorArea: 'Telítettség és fényerő',
     hue: 'Színárnyalat',

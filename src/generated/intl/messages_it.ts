@@ -263,7 +263,8 @@ export const messages_it: MessageTable = {
     // Appearance
     lowContrast: 'Contrasto basso: potrebbe essere difficile da leggere',
     notAPicture: 'Questo file non è un’immagine che Calmora possa usare.',
-    pictureTooLarge: 'Questa immagine è troppo grande. Scegline una di al massimo 40 megapixel.',
+    pictureDamaged: 'Questa immagine è danneggiata o incompleta.',
+    pictureTooLarge: 'Questa immagine è troppo grande. Scegline una di al massimo 250 megapixel.',
     pictureNotSaved: 'Non è stato possibile salvare l’immagine.',
     colorArea: 'Saturazione e luminosità',
     hue: 'Tonalità',

@@ -263,7 +263,8 @@ export const messages_nl: MessageTable = {
     // Appearance
     lowContrast: 'Weinig contrast: mogelijk moeilijk leesbaar',
     notAPicture: 'Dit bestand is geen afbeelding die Calmora kan gebruiken.',
-    pictureTooLarge: 'Deze afbeelding is te groot. Kies er een van hoogstens 40 megapixel.',
+    pictureDamaged: 'Deze afbeelding is beschadigd of onvolledig.',
+    pictureTooLarge: 'Deze afbeelding is te groot. Kies er een van hoogstens 250 megapixel.',
     pictureNotSaved: 'De afbeelding kon niet worden opgeslagen.',
     colorArea: 'Verzadiging en helderheid',
     hue: 'Tint',

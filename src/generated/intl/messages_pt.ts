@@ -264,7 +264,8 @@ export const messages_pt: MessageTable = {
     // Appearance
     lowContrast: 'Contraste baixo: pode ser difícil de ler',
     notAPicture: 'Este arquivo não é uma imagem que o Calmora consiga usar.',
-    pictureTooLarge: 'Esta imagem é grande demais. Escolha uma de no máximo 40 megapixels.',
+    pictureDamaged: 'Esta imagem está danificada ou incompleta.',
+    pictureTooLarge: 'Esta imagem é grande demais. Escolha uma de no máximo 250 megapixels.',
     pictureNotSaved: 'Não foi possível salvar a imagem.',
     colorArea: 'Saturação e brilho',
     hue: 'Matiz',

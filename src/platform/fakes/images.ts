@@ -1,4 +1,4 @@
-import type { ImageArea, ImageService, ImageSize, PictureSource } from '../images';
+import type { DecodedPicture, ImageArea, ImageService, ImageSize } from '../images';
 
 /** A PNG header of the given size: enough for the fake to measure, and for a test to build. */
 export function pngHeader(width: number, height: number): Uint8Array<ArrayBuffer> {
@@ -12,12 +12,15 @@ export function pngHeader(width: number, height: number): Uint8Array<ArrayBuffer
 
 /**
  * Pictures in memory: a PNG header is measured by its IHDR size, anything else is not a picture.
- * A render yields a PNG header of the asked size and is recorded; `failRender` plays a browser that
- * gives no picture.
+ * A decode is recorded with its size; `damaged` names files that do not decode whole. A render
+ * yields a PNG header of the asked size and is recorded; `failRender` plays a browser that gives no
+ * picture.
  */
 export class FakeImageService implements ImageService {
   screen: ImageSize = { width: 390, height: 844 };
   failRender = false;
+  readonly damaged = new Set<string>();
+  readonly decodes: ImageSize[] = [];
   readonly renders: { area: ImageArea; size: ImageSize }[] = [];
 
   screenSize(): ImageSize {
@@ -31,7 +34,14 @@ export class FakeImageService implements ImageService {
     return { width: view.getUint32(16), height: view.getUint32(20) };
   }
 
-  async renderPng(_source: PictureSource, area: ImageArea, size: ImageSize): Promise<Blob> {
+  async decode(file: Blob, size: ImageSize): Promise<DecodedPicture | undefined> {
+    if (file instanceof File && this.damaged.has(file.name)) return undefined;
+    this.decodes.push(size);
+    const url = URL.createObjectURL(file);
+    return { file, size, url, close: () => URL.revokeObjectURL(url) };
+  }
+
+  async renderPng(_picture: DecodedPicture, area: ImageArea, size: ImageSize): Promise<Blob> {
     if (this.failRender) throw new Error('no picture');
     this.renders.push({ area, size });
     return new Blob([pngHeader(size.width, size.height)], { type: 'image/png' });
