@@ -15,6 +15,7 @@ import {
   computeStreaks,
   DEFAULT_PRACTICE,
   type PracticeSettings,
+  practiceDayNumbers,
   practiceDayOf,
   type Streaks,
 } from './practice';
@@ -205,12 +206,6 @@ function boundDayText(bound: Date): string {
   return bound.toISOString().slice(0, 10);
 }
 
-/** The day number of a "YYYY-MM-DD" text. */
-function dayNumberOf(text: string): number | undefined {
-  const match = /^(-?\d+)-(\d\d)-(\d\d)$/.exec(text);
-  return match ? civilDayNumber(Number(match[1]), Number(match[2]), Number(match[3])) : undefined;
-}
-
 /**
  * The streaks as of the period's last day or today, whichever is earlier, from the practice days
  * the store names. `today` is the device's date now, shifted by the day start like every session's.
@@ -223,12 +218,7 @@ export function periodStreaks(
 ): Streaks {
   const today = practiceDayOf(now, settings.dayStartMinutes);
   const asOf = Math.min(boundDay(period.end_time) - 1, today);
-  const practiced = new Set<number>();
-  for (const day of days) {
-    const number = dayNumberOf(day);
-    if (number !== undefined) practiced.add(number);
-  }
-  return computeStreaks(practiced, asOf, today, settings.restDaysPerWeek);
+  return computeStreaks(practiceDayNumbers(days), asOf, today, settings.restDaysPerWeek);
 }
 
 /** Streaks and goal of a period, as the store answers them (the goal only on the day tab). */

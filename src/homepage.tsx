@@ -30,6 +30,7 @@ import {
   IonSpinner,
   IonToolbar,
   useIonRouter,
+  useIonViewDidEnter,
 } from '@ionic/react';
 import { add, reorderTwo, settingsSharp } from 'ionicons/icons';
 import { type CSSProperties, memo, type SyntheticEvent, useEffect, useSyncExternalStore } from 'react';
@@ -41,9 +42,11 @@ import { type HomeState, theHomeState } from './home_state';
 import { useL10n } from './localization';
 import type { Meditation } from './meditation';
 import { MeditationCard } from './meditation_card';
-import { sessionPath } from './navigation';
+import { sessionPath, takeLeftSummary } from './navigation';
+import { summaryLines } from './session_summary';
 import { SettingsMenu } from './settings_menu';
 import { AppTheme } from './theme';
+import { Utils } from './utils';
 
 // A long press starts a drag; a plain swipe within this time scrolls the list instead.
 const PRESS_DELAY_MS = 250;
@@ -128,6 +131,11 @@ export function MyHomePage() {
     home.l10n = l10n;
   }, [home, l10n]);
   useEffect(() => home.start(), [home]);
+  // Back from a session left before its end: how it went, once the home screen is on show.
+  useIonViewDidEnter(() => {
+    const summary = takeLeftSummary();
+    if (summary) Utils.showInSnackBar(summaryLines(summary, l10n).join(' '));
+  });
   return <HomeScreen home={home} version={version} l10n={l10n} />;
 }
 

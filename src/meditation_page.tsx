@@ -28,11 +28,12 @@ import { colorToCss } from './colors';
 import { activeLanguage } from './generated/l10n';
 import { useL10n } from './localization';
 import { Meditation } from './meditation';
-import { takeHandedOver } from './navigation';
+import { leaveSummary, takeHandedOver } from './navigation';
 import { platform } from './platform';
 import { presetProblem } from './preset_limits';
 import { MeditationPageState, timePieces } from './session';
 import { deviceSessionServices } from './session_services';
+import { type RunSummary, summaryLines } from './session_summary';
 import { exposeForTests } from './test_hooks';
 import { AppTheme } from './theme';
 import { spokenDuration } from './utils';
@@ -57,6 +58,28 @@ function TimeDisplay({ state }: { state: MeditationPageState }) {
           <span className="time-display__digits">{piece.digits}</span>
           <span className="time-display__unit">{piece.unit}</span>
         </span>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * How the run went, in place of the finished display: one announcement for a screen reader, and
+ * text that wraps inside the time display's box.
+ */
+function SummaryBox({ summary }: { summary: RunSummary }) {
+  const l10n = useL10n();
+  return (
+    <div
+      className="session-summary"
+      data-testid="session-summary"
+      role="status"
+      style={{ color: colorToCss(AppTheme.theme.timeclr) }}
+    >
+      {summaryLines(summary, l10n).map((line) => (
+        <p key={line} className="session-summary__line">
+          {line}
+        </p>
       ))}
     </div>
   );
@@ -89,6 +112,7 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
       stopWatching();
       stopHolding?.();
       state.dispose();
+      if (state.summaryOnLeave) leaveSummary(state.summaryOnLeave);
     };
   }, [state]);
   // Leaving ends the session at once, not when the page transition has finished. A page pushed on
@@ -98,6 +122,7 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
     const { routeAction, routeDirection } = route.current;
     if (routeAction === 'push' && routeDirection === 'forward') return;
     state.dispose();
+    if (state.summaryOnLeave) leaveSummary(state.summaryOnLeave);
   });
 
   useEffect(() => {
@@ -111,6 +136,7 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
   }, []);
 
   const theme = AppTheme.theme;
+  const summary = state.completed && !state.running ? state.summary : undefined;
   const button: CSSProperties = state.running
     ? ({ '--background': colorToCss(theme.tstopbg), '--color': colorToCss(theme.tstopclr) } as CSSProperties)
     : ({ '--background': colorToCss(theme.tplaybg), '--color': colorToCss(theme.tplayclr) } as CSSProperties);
@@ -122,9 +148,16 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
           <div className="session__animation">
             <CalmoraAnimationWidget color={theme.animclr} type={theme.tanim} />
           </div>
-          <div className="session__time" style={{ top: side * 0.79, bottom: side * 0.05 }}>
-            <TimeDisplay state={state} />
-          </div>
+          {summary ? (
+            // The summary needs more room than the digits: the box reaches up over the picture.
+            <div className="session__time" style={{ top: side * 0.5, bottom: side * 0.03 }}>
+              <SummaryBox summary={summary} />
+            </div>
+          ) : (
+            <div className="session__time" style={{ top: side * 0.79, bottom: side * 0.05 }}>
+              <TimeDisplay state={state} />
+            </div>
+          )}
         </div>
       </div>
       <div className="session__controls">

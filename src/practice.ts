@@ -123,3 +123,13 @@ export function practiceDays(starts: Iterable<Date>, dayStartMinutes: number): S
   for (const start of starts) days.add(practiceDayOf(start, dayStartMinutes));
   return days;
 }
+
+/** The day numbers of the store's practice days ("YYYY-MM-DD"); an unreadable text names no day. */
+export function practiceDayNumbers(days: Iterable<string>): Set<number> {
+  const numbers = new Set<number>();
+  for (const day of days) {
+    const match = /^(-?\d+)-(\d\d)-(\d\d)$/.exec(day);
+    if (match) numbers.add(civilDayNumber(Number(match[1]), Number(match[2]), Number(match[3])));
+  }
+  return numbers;
+}

@@ -9,6 +9,7 @@ import type { WakeLockHolder } from './platform/wakelock';
 import { PrefKeys } from './preferences';
 import { type BellRecord, type SessionBellClock, SessionBells } from './session_bells';
 import { liveRuns, type RunProgressStore } from './session_progress';
+import { type RunSummary, summarizeBells } from './session_summary';
 
 /** The ambient player of one session screen. */
 export interface AmbientPlayer {
@@ -41,6 +42,8 @@ export interface SessionServices {
   saveLog: (log: MeditationLog) => Promise<void>;
   /** Where the run writes how far it has come, so that a page that ends unseen still gets its log. */
   progress: RunProgressStore;
+  /** Days in a row up to today once a log is stored, or undefined when streaks are not shown. */
+  streakDays?: () => Promise<number | undefined>;
 }
 
 /** A piece of the time display: digits, then the unit letter. */
@@ -112,6 +115,10 @@ export class MeditationPageState extends ChangeNotifier {
   ringerMode = 'normal';
   ringerVolume = 0;
   startTime: Date | undefined;
+  /** How the last run went, once it is over: shown until the screen is left or a new run starts. */
+  summary: RunSummary | undefined;
+  /** How a run left before its end went, for the screen below to say once this one is gone. */
+  summaryOnLeave: RunSummary | undefined;
   loading = true;
   mounted = true;
 
@@ -122,6 +129,8 @@ export class MeditationPageState extends ChangeNotifier {
   private tickTime: Date | undefined;
   // The run's name in the progress store, from its first start until it is logged or given up.
   private runId: string | undefined;
+  // The bells planned before this run began: the summary counts only the run's own.
+  private bellsBefore = 0;
   private pendingLog: Promise<void> = Promise.resolve();
   // The play tap's moment, on the tick source's clock and on the wall clock: the run counts its
   // seconds from the tap, and a first start's log begins there.
@@ -232,6 +241,8 @@ export class MeditationPageState extends ChangeNotifier {
       this.startTime = new Date(tapped.wall);
       this.startedAt = tapped.ticks;
       this.runId = `${this.startTime.getTime()}-${++runCounter}-${Math.random().toString(36).slice(2, 8)}`;
+      this.bellsBefore = this.bells.plannedCount;
+      this.summary = undefined;
       liveRuns.add(this.runId);
     }
     const timer: RunningTimer = {
@@ -364,7 +375,9 @@ export class MeditationPageState extends ChangeNotifier {
     timer.cancelled = true;
     timer.stop();
     this.timers = this.timers.filter((t) => t !== timer);
-    this.finishRun(this.saveLog());
+    const saving = this.saveLog();
+    this.summarize(saving);
+    this.finishRun(saving);
     quietly(this.CancelAlarms());
     quietly(this.setDND(false));
     this.completed = true;
@@ -454,6 +467,33 @@ export class MeditationPageState extends ChangeNotifier {
     return saving;
   }
 
+  /**
+   * How the run went, from its counters now (before they are reset): what was logged, how its bells
+   * rang, and once the log is stored, the streak it makes.
+   */
+  private summarize(saving: Promise<void> | undefined): RunSummary | undefined {
+    if (this.startTime === undefined) return undefined;
+    const { duration, prepration } = this.meditation;
+    const lastTick = Math.max(0, prepration - this.prepLeft) + (duration - this.secondsLeft);
+    const summary: RunSummary = {
+      logged: saving !== undefined,
+      seconds: duration - this.secondsLeft,
+      bells: summarizeBells(this.bells.recordSince(this.bellsBefore), lastTick),
+    };
+    this.summary = summary;
+    const streakDays = this.services.streakDays;
+    if (!saving || !streakDays) return summary;
+    saving
+      .then(() => streakDays())
+      .then((days) => {
+        if (days === undefined || this.summary !== summary) return;
+        summary.streakDays = days;
+        this.changed();
+      })
+      .catch(logError);
+    return summary;
+  }
+
   /** Completes once the last log this screen handed to the store has been written (or failed). */
   get logged(): Promise<void> {
     return this.pendingLog;
@@ -499,7 +539,12 @@ export class MeditationPageState extends ChangeNotifier {
 
   private async _dispose(): Promise<void> {
     const steps: (() => unknown)[] = [
-      () => this.finishRun(this.saveLog()),
+      () => {
+        const saving = this.saveLog();
+        // A run left before its end: the home screen says how it went.
+        if (!this.completed) this.summaryOnLeave = this.summarize(saving);
+        this.finishRun(saving);
+      },
       async () => {
         await this.aPlayer.stop();
         await this.aPlayer.release();

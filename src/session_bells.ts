@@ -102,6 +102,8 @@ function logLine(text: string): void {
 export class SessionBells {
   /** The bells planned since the screen opened (the latest thousand), in the order planned. */
   readonly record: BellRecord[] = [];
+  /** How many bells were ever planned here, the record's trimmed ones included. */
+  plannedCount = 0;
   private segment: Segment | undefined;
   private readonly prepared = new Map<string, Prepared>();
   private playerBellSounding = false;
@@ -255,6 +257,7 @@ export class SessionBells {
         way: 'pending',
       };
       this.record.push(record);
+      this.plannedCount++;
       if (this.record.length > MAX_RECORD) this.record.splice(0, this.record.length - MAX_RECORD);
       const entries = segment.byTick.get(bell.tick) ?? [];
       entries.push({ record, handle: undefined, ticked: false });
@@ -394,6 +397,11 @@ export class SessionBells {
         }
       }
     }
+  }
+
+  /** The records of the bells planned since the count was `since` (those the record still keeps). */
+  recordSince(since: number): readonly BellRecord[] {
+    return this.record.slice(Math.max(0, this.record.length - (this.plannedCount - since)));
   }
 
   /** Leaving the screen: every bell stops, and the decoded sounds are let go. */

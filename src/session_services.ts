@@ -1,9 +1,20 @@
 import { MeditationLog } from './meditation_log';
 import { MyAudioPlayer } from './myaudioplayer';
 import { platform } from './platform';
+import type { KeyValueStore } from './platform/prefs';
+import { computeStreaks, practiceDayNumbers, practiceDayOf, readPracticeSettings } from './practice';
 import { Preferences } from './preferences';
 import type { SessionServices } from './session';
 import { RunProgressStore } from './session_progress';
+
+/** Days in a row up to today, by the user's practice settings; undefined when streaks are hidden. */
+async function currentStreak(prefs: KeyValueStore): Promise<number | undefined> {
+  const settings = readPracticeSettings(prefs);
+  if (!settings.showStreaks) return undefined;
+  const days = await MeditationLog.getPracticeDays(settings.dayStartMinutes);
+  const today = practiceDayOf(new Date(), settings.dayStartMinutes);
+  return computeStreaks(practiceDayNumbers(days), today, today, settings.restDaysPerWeek).current;
+}
 
 /** The session screen's services on this device. */
 export function deviceSessionServices(): SessionServices {
@@ -27,5 +38,6 @@ export function deviceSessionServices(): SessionServices {
     now: () => new Date(),
     saveLog: (log) => MeditationLog.saveLog(log),
     progress: new RunProgressStore(services.sqlite),
+    streakDays: () => currentStreak(services.prefs),
   };
 }
