@@ -1,4 +1,5 @@
 import { Inflate, zipSync } from 'fflate';
+import { crc32 } from './crc32';
 import { MalformedWalError, replayWal } from './wal';
 
 export const SHM_ENTRY = 'meditation.db-shm';
@@ -36,22 +37,6 @@ export function packArchive(entries: readonly ArchiveEntry[]): Uint8Array {
   const files: Record<string, Uint8Array> = {};
   for (const entry of entries) files[entry.name] = entry.bytes;
   return zipSync(files, { level: 6 });
-}
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-export function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) crc = (CRC_TABLE[(crc ^ bytes[i]) & 0xff] as number) ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
 }
 
 interface CentralEntry {

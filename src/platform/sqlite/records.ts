@@ -1,3 +1,4 @@
+import { crc32 } from '../../crc32';
 import { SqliteError } from './types';
 
 /**
@@ -25,22 +26,6 @@ export function checkRecordName(name: string): void {
 // value before it.
 const MAGIC = 0x434c5231; // "CLR1"
 const HEADER_BYTES = 16;
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-export function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = (CRC_TABLE[(crc ^ byte) & 0xff] as number) ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
 
 export interface Slot {
   sequence: number;
