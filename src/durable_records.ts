@@ -23,6 +23,8 @@ const DURABLE = {
   [PrefKeys.googleFitWaiting]: { kind: 'string', mirror: false },
   /** The Drive file the backups go to: lost, the next backup would leave a second one behind. */
   [PrefKeys.driveFileId]: { kind: 'string', mirror: false },
+  /** The rows the last import from another app wrote: lost, that import could not be taken back. */
+  [PrefKeys.lastImport]: { kind: 'string', mirror: false },
 } as const satisfies Record<string, { kind: Kind; mirror: boolean }>;
 
 export type DurableKey = keyof typeof DURABLE;

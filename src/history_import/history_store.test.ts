@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DBHelper } from '../db_helper';
+import { DurableRecords } from '../durable_records';
 import { MeditationLog } from '../meditation_log';
-import { platform } from '../platform';
+import { PrefKeys } from '../preferences';
 import { freshPlatform, inTimeZone } from '../test/support';
 import { exportCsv, removeLastImport, storedTimes, writeImport } from './history_store';
 import { lastImportCount } from './last_import';
@@ -97,6 +98,6 @@ describe('the export and the last import', () => {
     await DBHelper.closeDb();
     DBHelper._db = undefined;
     await swapInDatabase(await DBHelper.getPath(), bytes, null);
-    expect(platform().prefs.getString('last_import')).toBe('');
+    expect(DurableRecords.getString(PrefKeys.lastImport)).toBe('');
   });
 });

@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { DurableRecords } from '../durable_records';
 import { PrefKeys } from '../preferences';
 import { onDatabaseReplaced } from '../restore_swap';
 
@@ -7,8 +7,7 @@ export type IdRuns = [number, number][];
 
 // A restore puts another database in place, whose rows these ids do not name.
 onDatabaseReplaced(async () => {
-  const { prefs } = platform();
-  if (prefs.getString(PrefKeys.lastImport)) await prefs.setString(PrefKeys.lastImport, '');
+  if (DurableRecords.getString(PrefKeys.lastImport)) await DurableRecords.setString(PrefKeys.lastImport, '');
 });
 
 export function runsOf(ids: readonly number[]): IdRuns {
@@ -23,7 +22,7 @@ export function runsOf(ids: readonly number[]): IdRuns {
 }
 
 export function lastImport(): IdRuns {
-  const text = platform().prefs.getString(PrefKeys.lastImport);
+  const text = DurableRecords.getString(PrefKeys.lastImport);
   if (!text) return [];
   try {
     const runs = JSON.parse(text) as unknown;
@@ -43,7 +42,7 @@ export function lastImportCount(): number {
 }
 
 export async function writeLastImport(runs: IdRuns): Promise<void> {
-  await platform().prefs.setString(PrefKeys.lastImport, runs.length ? JSON.stringify(runs) : '');
+  await DurableRecords.setString(PrefKeys.lastImport, runs.length ? JSON.stringify(runs) : '');
 }
 
 /**
