@@ -59,7 +59,8 @@ test('runs the first preset to its end with its bells and stores the log', async
     await page.waitForTimeout(20);
   }
   await page.clock.runFor(1_000);
-  await expect(session.time).toHaveText('10s');
+  // The finished run says how it went where the time stood.
+  await expect(page.getByTestId('session-summary').locator('p').first()).toHaveText('Logged 30 min');
   await expect(session.toggle).toHaveAttribute('data-running', 'false');
   expect(Date.now() - started).toBeLessThan(100_000);
 
