@@ -8,6 +8,10 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,
+  // A handful of tests run the real audio clock or real seconds beside the page's fake one; on a
+  // loaded machine one of them can miss its moment. CI tries a failed test once more, and the
+  // report names it as flaky rather than hiding it.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
