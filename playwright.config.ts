@@ -7,7 +7,8 @@ export default defineConfig({
   testDir: 'tests',
   timeout: 60_000,
   fullyParallel: true,
-  workers: 4,
+  // Several tests run real seconds and the real audio clock; more browsers at once starve them.
+  workers: 3,
   // A handful of tests run the real audio clock or real seconds beside the page's fake one; on a
   // loaded machine one of them can miss its moment. CI tries a failed test once more, and the
   // report names it as flaky rather than hiding it.

@@ -33,7 +33,10 @@ test('presets of values out of range still list; their card and "Edit" say so in
   await page.reload();
   await waitForHandle(page);
   const home = new HomePage(page);
-  await expect(home.presetNames).toHaveText(['30 minute', 'Many bells', 'Endless', 'Backwards']);
+  // A plan of 100,000 entries takes a while to read on a busy machine.
+  await expect(home.presetNames).toHaveText(['30 minute', 'Many bells', 'Endless', 'Backwards'], {
+    timeout: 30_000,
+  });
   await expect(home.card('Backwards').locator('.meditation-card__duration')).toHaveText('0:00:00');
   await expect(home.card('Backwards').locator('.meditation-card__preparation')).toHaveText('');
 

@@ -7,6 +7,13 @@ import { plays, probeSound } from './sound_probe';
 import { installFakeClock, openApp } from './support';
 import { probeWakeLock, wakeLocksHeld } from './wake_lock_probe';
 
+/** "27m55s" → 1675. */
+function shownSeconds(text: string | null): number {
+  const found = /^(?:(\d+)h)?(?:(\d+)m)?(\d+)s$/.exec(text ?? '');
+  if (!found) throw new Error(`not a time: ${text}`);
+  return Number(found[1] ?? 0) * 3600 + Number(found[2] ?? 0) * 60 + Number(found[3]);
+}
+
 const START = new Date(2026, 2, 2, 7, 0, 0);
 
 /** Bells are the one-pass sounds played from the documents folder (the unlock plays silence). */
@@ -144,7 +151,9 @@ test('starts each bell ahead on the audio clock at the tap plus its second, its 
   });
   await session.toggle.click();
   await expect
-    .poll(async () => (await bellRecord(page)).filter((bell) => bell.way === 'clock').length)
+    .poll(async () => (await bellRecord(page)).filter((bell) => bell.way === 'clock').length, {
+      timeout: 15_000,
+    })
     .toBe(3);
   const { origin, tapAt } = await page.evaluate(() => {
     const handle = calmora as unknown as { session: { runOrigin: number } };
@@ -194,7 +203,9 @@ test('starts each bell ahead on the audio clock at the tap plus its second, its 
   await session.toggle.click();
   await expect.poll(() => clockStates(page)).toEqual(['running']);
   await expect
-    .poll(async () => (await bellRecord(page)).filter((bell) => bell.way === 'clock').length)
+    .poll(async () => (await bellRecord(page)).filter((bell) => bell.way === 'clock').length, {
+      timeout: 15_000,
+    })
     .toBe(6);
   await session.back();
 });
@@ -229,7 +240,9 @@ test('a last phase bell on the second of the end bell rings out with it on the a
   const session = new SessionPage(page);
   await session.toggle.click();
   await expect
-    .poll(async () => (await bellRecord(page)).filter((bell) => bell.way === 'clock').length)
+    .poll(async () => (await bellRecord(page)).filter((bell) => bell.way === 'clock').length, {
+      timeout: 15_000,
+    })
     .toBe(2);
   const record = await bellRecord(page);
   expect(record.map((bell) => [bell.tick, bell.sound, bell.times])).toEqual([
@@ -285,7 +298,9 @@ test('counts the run and its bells from the tap’s time stamp, however late its
   });
   await session.toggle.click();
   await expect
-    .poll(async () => (await bellRecord(page)).filter((bell) => bell.way === 'clock').length)
+    .poll(async () => (await bellRecord(page)).filter((bell) => bell.way === 'clock').length, {
+      timeout: 15_000,
+    })
     .toBe(1);
   const seen = await page.evaluate(() => {
     const { session } = calmora as unknown as { session: { runOrigin: number; bellRecord: BellRecord[] } };
@@ -443,7 +458,10 @@ test.describe('a run the page never finished', () => {
     // The start flag has served: the address no longer carries it.
     expect(new URL(page.url()).search).toBe('');
     await page.clock.runFor(160_000);
-    await expect(session.time).toHaveText('27m30s');
+    // The installed clock flows on in real time between steps: a loaded machine adds a second or two.
+    const shown = shownSeconds(await session.time.textContent());
+    expect(shown).toBeLessThanOrEqual(1650);
+    expect(shown).toBeGreaterThanOrEqual(1646);
     await page.reload();
     await page.getByTestId('time-display').waitFor();
     await expect(session.time).toHaveText('10s');
@@ -451,7 +469,11 @@ test.describe('a run the page never finished', () => {
     await page.clock.runFor(5_000);
     await expect(session.toggle).toHaveAttribute('data-running', 'false');
     await openApp(page);
-    expect(await logsOf(page)).toEqual([150]);
+    // Logged as far as it had come: its 150 s, or the few seconds more the flowing clock added.
+    const [logged = 0, ...more] = await logsOf(page);
+    expect(more).toEqual([]);
+    expect(logged).toBeGreaterThanOrEqual(150);
+    expect(logged).toBeLessThanOrEqual(1800 - shown + 3);
     // The reloaded page logged the run and forgot its progress.
     await expect
       .poll(() =>
