@@ -5,7 +5,7 @@ import type { BackupOperations } from '../src/backup';
 import { HomePage } from './home.page';
 import { KillableBrowser, newProfile } from './killed_browser';
 import { SessionPage } from './session.page';
-import { installFakeClock, openApp } from './support';
+import { installFakeClock, openApp, shownSeconds } from './support';
 
 declare module './support' {
   interface CalmoraHandle {
@@ -27,13 +27,6 @@ const runsRecorded = (page: Page) =>
     const stored = await calmora.platform().sqlite.readRecords(['sessions_in_progress']);
     return Object.keys((stored.sessions_in_progress as { runs: object }).runs);
   });
-
-/** "27m55s" → 1675. */
-function shownSeconds(text: string | null): number {
-  const found = /^(?:(\d+)h)?(?:(\d+)m)?(\d+)s$/.exec(text ?? '');
-  if (!found) throw new Error(`not a time: ${text}`);
-  return Number(found[1] ?? 0) * 3600 + Number(found[2] ?? 0) * 60 + Number(found[3]);
-}
 
 /** Runs `body` on a browser of its own profile; whatever the test left running goes at the end. */
 async function withProfile(body: (launch: () => Promise<KillableBrowser>) => Promise<void>): Promise<void> {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { installFakeClock, openApp } from './support';
+import { installFakeClock, openApp, shownSeconds } from './support';
 
 test.describe('the device language', () => {
   for (const [locale, lang, title] of [
@@ -33,13 +33,6 @@ test.describe('the device language', () => {
     await expect(page.getByTestId('preset-list')).toBeVisible();
   });
 });
-
-/** "29m55s" → 1795. */
-function shownSeconds(text: string | null): number {
-  const found = /^(?:(\d+)h)?(?:(\d+)m)?(\d+)s$/.exec(text ?? '');
-  if (!found) throw new Error(`not a time: ${text}`);
-  return Number(found[1] ?? 0) * 3600 + Number(found[2] ?? 0) * 60 + Number(found[3]);
-}
 
 test('a change of language during a session changes its texts and leaves it running', async ({ page }) => {
   await installFakeClock(page, new Date(2026, 2, 2, 7, 0, 0));

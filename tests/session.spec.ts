@@ -4,15 +4,8 @@ import { clockStarts, clockStates, probeClock } from './bell_clock_probe';
 import { HomePage } from './home.page';
 import { SessionPage } from './session.page';
 import { plays, probeSound } from './sound_probe';
-import { installFakeClock, openApp } from './support';
+import { installFakeClock, openApp, shownSeconds } from './support';
 import { probeWakeLock, wakeLocksHeld } from './wake_lock_probe';
-
-/** "27m55s" → 1675. */
-function shownSeconds(text: string | null): number {
-  const found = /^(?:(\d+)h)?(?:(\d+)m)?(\d+)s$/.exec(text ?? '');
-  if (!found) throw new Error(`not a time: ${text}`);
-  return Number(found[1] ?? 0) * 3600 + Number(found[2] ?? 0) * 60 + Number(found[3]);
-}
 
 const START = new Date(2026, 2, 2, 7, 0, 0);
 

@@ -223,3 +223,10 @@ export async function controlsOutOfReach(page: Page, root: string): Promise<stri
   }
   return findings;
 }
+
+/** The time display's text as seconds: "27m55s" → 1675. */
+export function shownSeconds(text: string | null): number {
+  const found = /^(?:(\d+)h)?(?:(\d+)m)?(\d+)s$/.exec(text ?? '');
+  if (!found) throw new Error(`not a time: ${text}`);
+  return Number(found[1] ?? 0) * 3600 + Number(found[2] ?? 0) * 60 + Number(found[3]);
+}
