@@ -7,6 +7,24 @@ import { plays, probeSound } from './sound_probe';
 import { installFakeClock, openApp, shownSeconds } from './support';
 import { probeWakeLock, wakeLocksHeld } from './wake_lock_probe';
 
+/** Copies sounds into the documents folder, as a first session would have left them. */
+async function putSounds(page: Page, sources: Record<string, string>): Promise<void> {
+  await page.evaluate(async (sources) => {
+    for (const [name, source] of Object.entries(sources)) {
+      const bytes = new Uint8Array(await (await fetch(source)).arrayBuffer());
+      await calmora.platform().files.write(`documents/${name}`, bytes);
+    }
+  }, sources);
+}
+
+const BOWL_AND_SILENCE = { 'bowl.mp3': '/assets/sounds/bowl.mp3', 'none.mp3': '/assets/sounds/none.mp3' };
+const WITH_DING = { ...BOWL_AND_SILENCE, 'ding.mp3': '/store/sounds/ding.mp3' };
+
+/** How many of the screen's planned bells are on the audio clock. */
+async function bellsOnClock(page: Page): Promise<number> {
+  return (await bellRecord(page)).filter((bell) => bell.way === 'clock').length;
+}
+
 const START = new Date(2026, 2, 2, 7, 0, 0);
 
 /** Bells are the one-pass sounds played from the documents folder (the unlock plays silence). */
@@ -20,12 +38,7 @@ test('runs the first preset to its end with its bells and stores the log', async
   await probeSound(page);
   await openApp(page);
   // The bell and the silent loop are already in the documents folder, as after a first session.
-  await page.evaluate(async () => {
-    for (const name of ['bowl.mp3', 'none.mp3']) {
-      const bytes = new Uint8Array(await (await fetch(`/assets/sounds/${name}`)).arrayBuffer());
-      await calmora.platform().files.write(`documents/${name}`, bytes);
-    }
-  });
+  await putSounds(page, BOWL_AND_SILENCE);
   // When each bell is asked for, on the page's (fake) clock: the sound itself starts after file reads
   // that take real time, while the test moves the fake clock on in big steps.
   await page.evaluate(() => {
@@ -110,12 +123,8 @@ test('starts each bell ahead on the audio clock at the tap plus its second, its 
   await probeSound(page);
   await probeClock(page);
   await openApp(page);
+  await putSounds(page, WITH_DING);
   await page.evaluate(async () => {
-    for (const name of ['bowl.mp3', 'none.mp3', 'ding.mp3']) {
-      const source = name === 'ding.mp3' ? `/store/sounds/${name}` : `/assets/sounds/${name}`;
-      const bytes = new Uint8Array(await (await fetch(source)).arrayBuffer());
-      await calmora.platform().files.write(`documents/${name}`, bytes);
-    }
     const bells = JSON.stringify({
       start: 'Bowl',
       end: 'None',
@@ -143,11 +152,7 @@ test('starts each bell ahead on the audio clock at the tap plus its second, its 
     );
   });
   await session.toggle.click();
-  await expect
-    .poll(async () => (await bellRecord(page)).filter((bell) => bell.way === 'clock').length, {
-      timeout: 15_000,
-    })
-    .toBe(3);
+  await expect.poll(() => bellsOnClock(page), { timeout: 15_000 }).toBe(3);
   const { origin, tapAt } = await page.evaluate(() => {
     const handle = calmora as unknown as { session: { runOrigin: number } };
     const clock = calmora.platform().audio.bellClock;
@@ -195,11 +200,7 @@ test('starts each bell ahead on the audio clock at the tap plus its second, its 
   await expect.poll(() => clockStates(page), { timeout: 20_000 }).toEqual(['suspended']);
   await session.toggle.click();
   await expect.poll(() => clockStates(page)).toEqual(['running']);
-  await expect
-    .poll(async () => (await bellRecord(page)).filter((bell) => bell.way === 'clock').length, {
-      timeout: 15_000,
-    })
-    .toBe(6);
+  await expect.poll(() => bellsOnClock(page), { timeout: 15_000 }).toBe(6);
   await session.back();
 });
 
@@ -210,15 +211,8 @@ test('a last phase bell on the second of the end bell rings out with it on the a
   await probeSound(page);
   await probeClock(page);
   await openApp(page);
+  await putSounds(page, WITH_DING);
   await page.evaluate(async () => {
-    for (const [name, source] of [
-      ['bowl.mp3', '/assets/sounds/bowl.mp3'],
-      ['none.mp3', '/assets/sounds/none.mp3'],
-      ['ding.mp3', '/store/sounds/ding.mp3'],
-    ]) {
-      const bytes = new Uint8Array(await (await fetch(source as string)).arrayBuffer());
-      await calmora.platform().files.write(`documents/${name}`, bytes);
-    }
     // One phase of 3 s that rings Ding twice, and the end bell Bowl on that same second.
     const bells = JSON.stringify({
       start: 'None',
@@ -232,11 +226,7 @@ test('a last phase bell on the second of the end bell rings out with it on the a
   await new HomePage(page).open('Ends together');
   const session = new SessionPage(page);
   await session.toggle.click();
-  await expect
-    .poll(async () => (await bellRecord(page)).filter((bell) => bell.way === 'clock').length, {
-      timeout: 15_000,
-    })
-    .toBe(2);
+  await expect.poll(() => bellsOnClock(page), { timeout: 15_000 }).toBe(2);
   const record = await bellRecord(page);
   expect(record.map((bell) => [bell.tick, bell.sound, bell.times])).toEqual([
     [3, 'Ding', 2],
@@ -266,12 +256,7 @@ test('counts the run and its bells from the tap’s time stamp, however late its
 }) => {
   // Real time: the audio clock runs on its own.
   await openApp(page);
-  await page.evaluate(async () => {
-    for (const name of ['bowl.mp3', 'none.mp3']) {
-      const bytes = new Uint8Array(await (await fetch(`/assets/sounds/${name}`)).arrayBuffer());
-      await calmora.platform().files.write(`documents/${name}`, bytes);
-    }
-  });
+  await putSounds(page, BOWL_AND_SILENCE);
   await new HomePage(page).open('30 minute');
   const session = new SessionPage(page);
   await expect(session.toggle).toBeVisible();
@@ -290,11 +275,7 @@ test('counts the run and its bells from the tap’s time stamp, however late its
     );
   });
   await session.toggle.click();
-  await expect
-    .poll(async () => (await bellRecord(page)).filter((bell) => bell.way === 'clock').length, {
-      timeout: 15_000,
-    })
-    .toBe(1);
+  await expect.poll(() => bellsOnClock(page), { timeout: 15_000 }).toBe(1);
   const seen = await page.evaluate(() => {
     const { session } = calmora as unknown as { session: { runOrigin: number; bellRecord: BellRecord[] } };
     const tap = (globalThis as unknown as { __tap: { stamp: number; handled: number } }).__tap;
