@@ -5,6 +5,7 @@ import { type AssetBundle, WebAssetBundle } from './assets';
 import { type AudioService, WebAudioService } from './audio';
 import { type BackNavigation, HistoryBackNavigation } from './back';
 import { type BatteryOptimization, WebBatteryOptimization } from './battery';
+import { type Clock, systemClock } from './clock';
 import { type Connectivity, WebConnectivity } from './connectivity';
 import { type DeviceServices, WebDeviceServices } from './device';
 import { type DisplayService, WebDisplayService } from './display';
@@ -48,6 +49,7 @@ export interface Platform {
   display: DisplayService;
   googleSignIn: GoogleSignIn;
   images: ImageService;
+  clock: Clock;
 }
 
 let current: Platform | undefined;
@@ -97,6 +99,7 @@ export function installWebPlatform(): Platform {
       ),
     ),
     images: new WebImageService(),
+    clock: systemClock,
   };
   setPlatform(services);
   return services;
