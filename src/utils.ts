@@ -1,7 +1,7 @@
 import { type Argb, darkenHsl } from './colors';
 import { GivenServices } from './given_services';
 import type { Platform } from './platform';
-import { localInstant } from './platform/notifications';
+import { localInstant } from './reminders';
 
 /** A time of day to the minute, as the time pickers and the hand-made log entry use it. */
 export interface TimeOfDay {
