@@ -66,9 +66,10 @@ export function setPlatform(services: Platform): void {
 
 export function installWebPlatform(): Platform {
   const sqlite = new WorkerSqliteService();
+  const files = new OpfsFileStore();
   const services: Platform = {
     prefs: new TypedKeyValueStore(window.localStorage),
-    files: new OpfsFileStore(),
+    files,
     sqlite,
     assets: new WebAssetBundle(config.assetBaseUrl),
     connectivity: new WebConnectivity(config.soundStoreUrl),
@@ -77,7 +78,7 @@ export function installWebPlatform(): Platform {
     ringer: new WebRingerService(),
     wakeLock: new WebWakeLockService(),
     ticks: new WorkerTickSource(`${config.assetBaseUrl}tick-worker.js`),
-    audio: new WebAudioService(() => platform().files),
+    audio: new WebAudioService(() => files),
     vibration: new WebVibration(),
     back: new HistoryBackNavigation(),
     archive: new WorkerArchiveService(),
