@@ -28,13 +28,13 @@ function logError(error: unknown): void {
   console.log(String(error));
 }
 
+export type MyAudioPlayerServices = Pick<Platform, 'audio' | 'files' | 'vibration' | 'clock'>;
+
 /**
  * Plays sounds by name: once, a number of times or endlessly. Repetition uses two platform players
  * that hand over to each other half a second before each pass ends, so passes overlap slightly
  * instead of leaving a gap.
  */
-export type MyAudioPlayerServices = Pick<Platform, 'audio' | 'files' | 'vibration' | 'clock'>;
-
 export class MyAudioPlayer {
   private static readonly services = new GivenServices<MyAudioPlayerServices>('MyAudioPlayer');
 
