@@ -1,10 +1,11 @@
 import { DurableRecords } from './durable_records';
-import { platform } from './platform';
+import { GivenServices } from './given_services';
+import type { Platform } from './platform';
 import { joinPath } from './platform/files';
 import type { Database, TransactionBuilder } from './platform/sqlite/types';
 import { PrefKeys } from './preferences';
 import { finishInterruptedRestore } from './restore_swap';
-import { ADDED_COLUMNS, Upgrader } from './upgrader';
+import { ADDED_COLUMNS, Upgrader, type UpgradeStep } from './upgrader';
 
 export const CURRENT_VERSION = 14;
 
@@ -36,8 +37,8 @@ export interface DbFileHandle {
 }
 
 /** Which steps of the upgrade run for a stored data version, in the order they run. */
-export function upgradeSteps(version: number): (keyof typeof Upgrader)[] {
-  const table: [number, keyof typeof Upgrader][] = [
+export function upgradeSteps(version: number): UpgradeStep[] {
+  const table: [number, UpgradeStep][] = [
     [2, 'first'],
     [4, 'second'],
     [5, 'third'],
@@ -50,7 +51,15 @@ export function upgradeSteps(version: number): (keyof typeof Upgrader)[] {
   return table.filter(([below]) => version < below).map(([, step]) => step);
 }
 
+export type DBHelperServices = Pick<Platform, 'sqlite'>;
+
 export class DBHelper {
+  private static readonly services = new GivenServices<DBHelperServices>('DBHelper');
+
+  static use(services: DBHelperServices): void {
+    DBHelper.services.set(services);
+  }
+
   static _db: Database | undefined;
   // Everyone who asks while the first open is under way waits for that same open, so the creation
   // callback and the upgrade steps can never run twice.
@@ -87,7 +96,7 @@ export class DBHelper {
     await DurableRecords.load();
     // Whichever tab opens the file next finishes a restore that was cut short.
     await finishInterruptedRestore();
-    const database = await platform().sqlite.open(path, {
+    const database = await DBHelper.services.get().sqlite.open(path, {
       version: 1,
       onCreate: (txn, v) => this._onCreate(txn, v),
       onCreated: () => this._onCreated(),
@@ -106,15 +115,14 @@ export class DBHelper {
   }
 
   static async getDbPath(): Promise<string> {
-    return platform().sqlite.databasesPath;
+    return DBHelper.services.get().sqlite.databasesPath;
   }
 
   static get dbFile(): Promise<DbFileHandle> {
-    return DBHelper.getPath().then((path) => ({
-      path,
-      readAsBytes: () => platform().sqlite.exportFile(path),
-      exists: () => platform().sqlite.exists(path),
-    }));
+    return DBHelper.getPath().then((path) => {
+      const { sqlite } = DBHelper.services.get();
+      return { path, readAsBytes: () => sqlite.exportFile(path), exists: () => sqlite.exists(path) };
+    });
   }
 
   static async closeDb(): Promise<void> {

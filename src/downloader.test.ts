@@ -10,8 +10,8 @@ import {
   progressFraction,
   startDownload,
 } from './downloader';
-import { setPlatform } from './platform';
 import { createFakePlatform, type FakePlatform } from './platform/fakes';
+import { installFakes } from './platform/fakes/install';
 import { type DialogRequest, setDialogHost } from './utils';
 
 // An MP3 as far as its first bytes go: an ID3 tag.
@@ -89,7 +89,7 @@ afterAll(async () => {
 beforeEach(async () => {
   requests = [];
   fake = await createFakePlatform();
-  setPlatform(fake);
+  installFakes(fake);
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     lines.push(args.map(String).join(' '));

@@ -1,4 +1,5 @@
-import { platform } from './platform';
+import { GivenServices } from './given_services';
+import type { Platform } from './platform';
 import type { KeyValueStore } from './platform/prefs';
 import type { SqliteService } from './platform/sqlite/types';
 import { PrefKeys } from './preferences';
@@ -32,11 +33,15 @@ type KeyOf<K extends Kind> = {
   [Key in DurableKey]: (typeof DURABLE)[Key]['kind'] extends K ? Key : never;
 }[DurableKey];
 
+export type DurableRecordsServices = Pick<Platform, 'sqlite' | 'prefs'>;
+
+const given = new GivenServices<DurableRecordsServices>('DurableRecords');
+
 // One cache per databases folder (a test's fresh platform starts with none).
 const caches = new WeakMap<SqliteService, Map<DurableKey, Value>>();
 
 function cache(): Map<DurableKey, Value> {
-  const { sqlite } = platform();
+  const { sqlite } = given.get();
   let values = caches.get(sqlite);
   if (!values) {
     values = new Map();
@@ -67,7 +72,7 @@ function fromPreferences(prefs: KeyValueStore, key: DurableKey, kind: Kind): Val
 }
 
 async function write(key: DurableKey, value: Value): Promise<void> {
-  const { sqlite, prefs } = platform();
+  const { sqlite, prefs } = given.get();
   cache().set(key, value);
   await sqlite.writeRecord(key, value);
   if (!DURABLE[key].mirror) return;
@@ -82,8 +87,12 @@ async function write(key: DurableKey, value: Value): Promise<void> {
  * preferences are carried over the first time, once: from then on the record alone counts.
  */
 export const DurableRecords = {
+  use(services: DurableRecordsServices): void {
+    given.set(services);
+  },
+
   async load(): Promise<void> {
-    const { sqlite, prefs } = platform();
+    const { sqlite, prefs } = given.get();
     const keys = Object.keys(DURABLE) as DurableKey[];
     const stored = await sqlite.readRecords([...keys, PrefKeys.sessionsInProgress]);
     const values = cache();

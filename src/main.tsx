@@ -3,22 +3,23 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initializeMessages, resolveLocale } from './generated/l10n';
 import { theHomeState } from './home_state';
-import { installWebPlatform, platform } from './platform';
+import { installWebPlatform, type Platform } from './platform';
 import { installAudioUnlock } from './platform/audio';
 import { logPolicyViolations } from './platform/policy_violations';
+import { installStoreServices } from './store_services';
 import { installTestHooks } from './test_hooks';
 
 const FIRST_SCREEN_WAIT_MS = 3000;
 const SERVICE_WORKER_IDLE_WAIT_MS = 5000;
 
-function firstScreenReady(loaded: Promise<void>): Promise<void> {
-  const holder = platform().sqlite.holder;
+function firstScreenReady(services: Platform, loaded: Promise<void>): Promise<void> {
+  const holder = services.sqlite.holder;
   const elsewhere = (state: string) => state !== 'starting' && state !== 'ready';
   let stop = () => {};
   return new Promise<void>((resolve) => {
     if (holder && elsewhere(holder.state)) resolve();
     stop = holder?.onStateChange((state) => elsewhere(state) && resolve()) ?? stop;
-    setTimeout(resolve, FIRST_SCREEN_WAIT_MS);
+    services.clock.setTimeout(resolve, FIRST_SCREEN_WAIT_MS);
     void loaded.then(resolve);
   }).finally(() => stop());
 }
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   logPolicyViolations();
   // The database worker starts here, so that the engine loads while the screens' code is fetched.
   const services = installWebPlatform();
+  installStoreServices(services);
   installTestHooks();
   // The theme and the presets load (the database being created or upgraded on the way) while the
   // screens' code is still being fetched; the home screen finds them ready or under way.
@@ -52,7 +54,7 @@ async function main(): Promise<void> {
   // render that started before would be redone at once when the list arrived), or at once when
   // another tab holds the database, and after a few seconds in any case.
   const localizations = await loadLocalizations();
-  await firstScreenReady(loaded);
+  await firstScreenReady(services, loaded);
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no root element');
   // Rendered as a transition, in slices that leave the page free to answer input between them.

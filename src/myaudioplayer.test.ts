@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyAudioPlayer } from './myaudioplayer';
-import { setPlatform } from './platform';
 import { createFakePlatform, type FakePlatform } from './platform/fakes';
 import type { FakePlatformPlayer } from './platform/fakes/audio';
+import { installFakes } from './platform/fakes/install';
 
 let fake: FakePlatform;
 let lines: string[];
@@ -29,7 +29,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   fake = await createFakePlatform();
   fake.connectivity.online = false;
-  setPlatform(fake);
+  installFakes(fake);
   for (const name of ['bell.mp3', 'gong.mp3', 'none.mp3', 'rain.ogg']) {
     await fake.files.write(`documents/${name}`, bytes(name));
   }

@@ -1,7 +1,9 @@
 import { Downloader } from './downloader';
+import { GivenServices } from './given_services';
 import { catalogueEntry, storageFileName, VIBRATE } from './globals';
-import { platform } from './platform';
+import type { Platform } from './platform';
 import type { PlatformPlayer } from './platform/audio';
+import type { TimerHandle } from './platform/clock';
 import { Utils } from './utils';
 
 /** false: one pass; true: endless; a number n: n passes in all (counted down at each hand-over). */
@@ -26,12 +28,20 @@ function logError(error: unknown): void {
   console.log(String(error));
 }
 
+export type MyAudioPlayerServices = Pick<Platform, 'audio' | 'files' | 'vibration' | 'clock'>;
+
 /**
  * Plays sounds by name: once, a number of times or endlessly. Repetition uses two platform players
  * that hand over to each other half a second before each pass ends, so passes overlap slightly
  * instead of leaving a gap.
  */
 export class MyAudioPlayer {
+  private static readonly services = new GivenServices<MyAudioPlayerServices>('MyAudioPlayer');
+
+  static use(services: MyAudioPlayerServices): void {
+    MyAudioPlayer.services.set(services);
+  }
+
   /** The one player all bells share, so a new bell cuts off the one still ringing. */
   static obj: MyAudioPlayer | undefined;
   /** A bell rung alongside the one on `obj` (they began on the same second); the next bell cuts both. */
@@ -46,14 +56,17 @@ export class MyAudioPlayer {
   // Applied to each platform player before it starts, so no attack and no later pass is at full level.
   private _volume = 1;
   private _subscriptions: (() => void)[] = [];
-  private readonly _silencing = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _silencing = new Set<TimerHandle>();
   // Bumped by every play, stop and release: work that was waiting when a newer call came in gives up.
   private _generation = 0;
   // The generation whose repetition is sounding; positions that arrive after a stop are not hand-overs.
   private _repeating = 0;
 
+  private readonly _services: MyAudioPlayerServices;
+
   constructor() {
-    this._audio = platform().audio.createPlayer();
+    this._services = MyAudioPlayer.services.get();
+    this._audio = this._services.audio.createPlayer();
   }
 
   /**
@@ -117,7 +130,7 @@ export class MyAudioPlayer {
   }
 
   async vibrate(loop: LoopValue): Promise<void> {
-    const vibration = platform().vibration;
+    const { vibration } = this._services;
     if (!(await vibration.hasVibrator())) return;
     const rings = Utils.isNumeric(loop) ? Number(loop) : 1;
     const pattern: number[] = [];
@@ -135,7 +148,7 @@ export class MyAudioPlayer {
    * fetched or copied there first when missing; any other name is a sound copied from storage.
    */
   async getSoundFile(sound: string, { ext = 'mp3' }: { ext?: string } = {}): Promise<string | undefined> {
-    const files = platform().files;
+    const { files } = this._services;
     const entry = catalogueEntry(sound);
     let file: string;
     if (entry) {
@@ -184,7 +197,7 @@ export class MyAudioPlayer {
 
   private _initNext(loop: LoopValue): PlatformPlayer {
     this._loop = loop;
-    const next = platform().audio.createPlayer();
+    const next = this._services.audio.createPlayer();
     this._next = next;
     this._subscriptions = [
       this._audio.onPosition((position) => this._onPositionChanged(position, 1)),
@@ -225,7 +238,8 @@ export class MyAudioPlayer {
     if (generation !== this._generation) return;
     await upcoming.resume();
     if (generation !== this._generation) return;
-    const timer = setTimeout(() => {
+    const { clock } = this._services;
+    const timer = clock.setTimeout(() => {
       this._silencing.delete(timer);
       previous
         .pause()
@@ -237,7 +251,7 @@ export class MyAudioPlayer {
 
   /** Starts a new generation: pending silencing timers would otherwise cut the sound that follows. */
   private _supersede(): number {
-    for (const timer of this._silencing) clearTimeout(timer);
+    for (const timer of this._silencing) this._services.clock.clearTimeout(timer);
     this._silencing.clear();
     return ++this._generation;
   }

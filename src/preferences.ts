@@ -1,4 +1,5 @@
-import { platform } from './platform';
+import { GivenServices } from './given_services';
+import type { Platform } from './platform';
 import type { KeyValueStore } from './platform/prefs';
 
 /** Every preference key the application reads or writes. */
@@ -37,9 +38,17 @@ export const PrefKeys = {
   lastImport: 'last_import',
 } as const;
 
+export type PreferencesServices = Pick<Platform, 'prefs'>;
+
+const given = new GivenServices<PreferencesServices>('Preferences');
+
 /** The one shared preferences store; every holder sees a value as soon as anyone sets it. */
 export const Preferences = {
+  use(services: PreferencesServices): void {
+    given.set(services);
+  },
+
   async getInstance(): Promise<KeyValueStore> {
-    return platform().prefs;
+    return given.get().prefs;
   },
 };

@@ -1,5 +1,6 @@
 import { DurableRecords } from './durable_records';
-import { platform } from './platform';
+import { GivenServices } from './given_services';
+import type { Platform } from './platform';
 import { PrefKeys } from './preferences';
 
 /**
@@ -16,6 +17,16 @@ interface RestoreMarker {
   /** The data version to store once the new file is in place; null leaves the stored one. */
   version: number | null;
 }
+
+export type RestoreSwapServices = Pick<Platform, 'sqlite'>;
+
+const given = new GivenServices<RestoreSwapServices>('RestoreSwap');
+
+export const RestoreSwap = {
+  use(services: RestoreSwapServices): void {
+    given.set(services);
+  },
+};
 
 const replacedListeners = new Set<() => Promise<void> | void>();
 
@@ -85,7 +96,7 @@ async function swapStep(step: string): Promise<void> {
 
 /** Moves what is there aside and puts the staged file in place; yields whether the new file is in place. */
 async function completeSwap(marker: RestoreMarker): Promise<boolean> {
-  const { sqlite } = platform();
+  const { sqlite } = given.get();
   const { path } = marker;
   const staging = stagingPath(path);
   const aside = asidePath(path);
@@ -111,7 +122,7 @@ async function completeSwap(marker: RestoreMarker): Promise<boolean> {
 }
 
 async function finishSwap(marker: RestoreMarker, placed: boolean): Promise<boolean> {
-  const { sqlite } = platform();
+  const { sqlite } = given.get();
   const aside = asidePath(marker.path);
   if (placed) {
     // Before the marker goes: the version of the file now in place must be on disk first.
@@ -131,7 +142,7 @@ async function finishSwap(marker: RestoreMarker, placed: boolean): Promise<boole
 
 /** Undoes a swap that failed part-way: the staged file goes, the aside copy comes back. */
 async function rollBack(marker: RestoreMarker): Promise<void> {
-  const { sqlite } = platform();
+  const { sqlite } = given.get();
   const staging = stagingPath(marker.path);
   if (await sqlite.exists(staging)) await sqlite.unlink(staging);
   await finishSwap(marker, false);
@@ -142,7 +153,7 @@ async function rollBack(marker: RestoreMarker): Promise<void> {
  * stores `version` as the data version once they are in place. On failure the old file is put back.
  */
 export async function swapInDatabase(path: string, bytes: Uint8Array, version: number | null): Promise<void> {
-  const { sqlite } = platform();
+  const { sqlite } = given.get();
   // The staged copy and the aside copy each need a file of the pool while the old file still exists.
   await sqlite.reserveSlots(3);
   const staging = stagingPath(path);

@@ -8,11 +8,11 @@ import type { SessionServices } from './session';
 import { RunProgressStore } from './session_progress';
 
 /** Days in a row up to today, by the user's practice settings; undefined when streaks are hidden. */
-async function currentStreak(prefs: KeyValueStore): Promise<number | undefined> {
+async function currentStreak(prefs: KeyValueStore, now: Date): Promise<number | undefined> {
   const settings = readPracticeSettings(prefs);
   if (!settings.showStreaks) return undefined;
   const days = await MeditationLog.getPracticeDays(settings.dayStartMinutes);
-  const today = practiceDayOf(new Date(), settings.dayStartMinutes);
+  const today = practiceDayOf(now, settings.dayStartMinutes);
   return computeStreaks(practiceDayNumbers(days), today, today, settings.restDaysPerWeek).current;
 }
 
@@ -35,9 +35,9 @@ export function deviceSessionServices(): SessionServices {
       startLatencyMs: () => services.audio.startLatencyMs,
       bellClock: { clock, line: clock.openLine(), resolve: (sound) => resolver.loadSound(sound) },
     },
-    now: () => new Date(),
+    now: () => services.clock.now(),
     saveLog: (log) => MeditationLog.saveLog(log),
     progress: new RunProgressStore(services.sqlite),
-    streakDays: () => currentStreak(services.prefs),
+    streakDays: () => currentStreak(services.prefs, services.clock.now()),
   };
 }

@@ -1,7 +1,18 @@
 import { DBHelper } from './db_helper';
+import { GivenServices } from './given_services';
 import { bells, isCatalogueSound, music, storageFileName } from './globals';
 import { type BellPlan, parseBellPlan } from './meditation';
-import { platform } from './platform';
+import type { Platform } from './platform';
+
+export type StorageSoundsServices = Pick<Platform, 'files' | 'audio'>;
+
+const given = new GivenServices<StorageSoundsServices>('StorageSounds');
+
+export const StorageSounds = {
+  use(services: StorageSoundsServices): void {
+    given.set(services);
+  },
+};
 
 // The files of the catalogue: a storage copy must never be written over one, nor be removed as one.
 const catalogueFiles: ReadonlySet<string> = new Set(
@@ -35,7 +46,7 @@ export function storageSoundPath(sound: string): string | undefined {
   if (isCatalogueSound(sound)) return undefined;
   const name = storageFileName(sound);
   if (name === undefined || catalogueFiles.has(name)) return undefined;
-  return `${platform().files.documentsDir}/${name}`;
+  return `${given.get().files.documentsDir}/${name}`;
 }
 
 /** Every sound a preset names: its ambient, its start and end bells, and each entry's bell and ambient. */
@@ -98,7 +109,7 @@ export interface StoragePlace {
  * is free or holds the same bytes. Undefined when no name is left.
  */
 export async function placeStorageSound(fileName: string, bytes: Blob): Promise<StoragePlace | undefined> {
-  const files = platform().files;
+  const { files } = given.get();
   const name = storageSoundName(fileName);
   for (let n = 1; n <= MAX_NUMBERED_NAMES; n++) {
     const candidate = n === 1 ? name : numberedSoundName(name, n);
@@ -155,8 +166,9 @@ export async function removeUnusedStorageCopies(sounds: Iterable<string>): Promi
     if (paths.has(path)) continue;
     // A plan we could not read may still name the sound; keep its file rather than guess.
     if (unreadable.some((text) => text.includes(squashedName))) continue;
-    await platform().audio.releaseFile(path);
-    await platform().files.delete(path);
+    const { audio, files } = given.get();
+    await audio.releaseFile(path);
+    await files.delete(path);
     removed.push(path);
   }
   return removed;

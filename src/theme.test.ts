@@ -1,8 +1,8 @@
 import { resolveObjectURL } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CalmoraAnimationType } from './animations/animation_type';
-import { setPlatform } from './platform';
 import { createFakePlatform, type FakePlatform } from './platform/fakes';
+import { installFakes } from './platform/fakes/install';
 import { memoryKeyValueStore } from './platform/fakes/prefs';
 import type { KeyValueStore } from './platform/prefs';
 import { AppTheme, AppThemeBg, CustomBoxShadow, type ThemePresetName, themeKeys } from './theme';
@@ -16,7 +16,7 @@ let fake: FakePlatform;
 function restart(): KeyValueStore {
   const prefs = memoryKeyValueStore(fake.storage);
   fake = { ...fake, prefs };
-  setPlatform(fake);
+  installFakes(fake);
   AppTheme.theme = { ...presets.default };
   AppTheme.prefs = undefined;
   return prefs;

@@ -1,5 +1,6 @@
 import { soundFileNames } from './catalogue_files';
-import { platform } from './platform';
+import { GivenServices } from './given_services';
+import type { Platform } from './platform';
 import { baseName } from './platform/files';
 import type { Database } from './platform/sqlite/types';
 
@@ -33,8 +34,16 @@ export const ADDED_COLUMNS: readonly (readonly [since: number, statement: string
   [10, ADD_TYPE],
 ];
 
+export type UpgraderServices = Pick<Platform, 'files'>;
+
+const given = new GivenServices<UpgraderServices>('Upgrader');
+
 /** Brings database files written by earlier versions of Calmora up to date, one step per old version. */
 export const Upgrader = {
+  use(services: UpgraderServices): void {
+    given.set(services);
+  },
+
   async first(database: Database): Promise<void> {
     await addColumn(database, 'running firt upgrade', ADD_REMIND_AT);
     await Upgrader.clearFiles();
@@ -110,7 +119,7 @@ export const Upgrader = {
    * Sounds the user copied from storage cannot be fetched again, so only catalogue names go.
    */
   async clearFiles(): Promise<void> {
-    const { files } = platform();
+    const { files } = given.get();
     const entries = await files.list(files.documentsDir);
     for (const path of entries) {
       const name = baseName(path);
@@ -119,3 +128,6 @@ export const Upgrader = {
     }
   },
 };
+
+/** The name of one upgrade step (or of the file clearing that several versions need). */
+export type UpgradeStep = Exclude<keyof typeof Upgrader, 'use'>;

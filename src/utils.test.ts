@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CalmoraAnimationType } from './animations/animation_type';
-import { setPlatform } from './platform';
 import { createFakePlatform, type FakePlatform } from './platform/fakes';
+import { installFakes } from './platform/fakes/install';
 import { AppThemeBg } from './theme';
 import { DateTimeExtension, spokenDuration, TimeOfDayExtension, Utils } from './utils';
 
@@ -63,16 +63,12 @@ describe('secToDateTimeNow and secToTime', () => {
     expect(Utils.secToTime(90000, now)).toEqual({ hour: 1, minute: 0, second: 0 });
   });
 
-  it('reads the clock when none is given', () => {
-    vi.useFakeTimers();
-    try {
-      vi.setSystemTime(new Date(2024, 0, 2, 9, 15, 7));
-      expect(Utils.secToDateTimeNow(-1)).toEqual(new Date(2024, 0, 2, 9, 15, 7));
-      expect(Utils.secToDateTimeNow(60)).toEqual(new Date(2024, 0, 2, 0, 1, 0));
-      expect(Utils.secToTime(-1)).toEqual({ hour: 9, minute: 15, second: 7 });
-    } finally {
-      vi.useRealTimers();
-    }
+  it('reads the clock it was given when none is passed', async () => {
+    const fake = await createFakePlatform();
+    Utils.use({ ...fake, clock: { ...fake.clock, now: () => new Date(2024, 0, 2, 9, 15, 7) } });
+    expect(Utils.secToDateTimeNow(-1)).toEqual(new Date(2024, 0, 2, 9, 15, 7));
+    expect(Utils.secToDateTimeNow(60)).toEqual(new Date(2024, 0, 2, 0, 1, 0));
+    expect(Utils.secToTime(-1)).toEqual({ hour: 9, minute: 15, second: 7 });
   });
 
   describe('on the days the clocks change', () => {
@@ -189,7 +185,7 @@ describe('platform helpers', () => {
   let fake: FakePlatform;
   beforeEach(async () => {
     fake = await createFakePlatform();
-    setPlatform(fake);
+    installFakes(fake);
   });
   afterEach(() => {
     vi.restoreAllMocks();

@@ -1,6 +1,7 @@
 import { type Argb, darkenHsl } from './colors';
-import { platform } from './platform';
-import { localInstant } from './platform/notifications';
+import { GivenServices } from './given_services';
+import type { Platform } from './platform';
+import { localInstant } from './reminders';
 
 /** A time of day to the minute, as the time pickers and the hand-made log entry use it. */
 export interface TimeOfDay {
@@ -89,8 +90,16 @@ function plural(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
 }
 
+export type UtilsServices = Pick<Platform, 'assets' | 'connectivity' | 'notifications' | 'clock'>;
+
 // biome-ignore lint/complexity/noStaticOnlyClass: the shared helpers are addressed as `Utils.*` everywhere
 export class Utils {
+  private static readonly services = new GivenServices<UtilsServices>('Utils');
+
+  static use(services: UtilsServices): void {
+    Utils.services.set(services);
+  }
+
   /** 3725 gives "1:02:05": hours as they are, minutes and seconds in two digits. */
   static toTime(seconds: number): string {
     const { hour, minute, second } = splitSeconds(seconds);
@@ -124,7 +133,7 @@ export class Utils {
    * duration: on a day when the clocks change the two differ by an hour, and every reminder built
    * from the duration would stay an hour off.
    */
-  static secToDateTimeNow(seconds: number, now: Date = new Date()): Date {
+  static secToDateTimeNow(seconds: number, now: Date = Utils.services.get().clock.now()): Date {
     if (seconds < 0) return new Date(now.getTime());
     const { hour, minute, second } = splitSeconds(seconds);
     return new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute, second);
@@ -135,9 +144,10 @@ export class Utils {
    * and second (wrapped into one day): inside the hour that a spring clock change skips, the date
    * moves to the next real hour, but a daily reminder must keep the time of day it was given.
    */
-  static secToTime(seconds: number, now: Date = new Date()): Time {
+  static secToTime(seconds: number, now?: Date): Time {
     if (seconds < 0) {
-      return { hour: now.getHours(), minute: now.getMinutes(), second: now.getSeconds() };
+      const at = now ?? Utils.services.get().clock.now();
+      return { hour: at.getHours(), minute: at.getMinutes(), second: at.getSeconds() };
     }
     const { hour, minute, second } = splitSeconds(seconds);
     return { hour: hour % 24, minute, second };
@@ -170,7 +180,7 @@ export class Utils {
   /** The bytes of a packaged asset ("assets/sounds/bell.mp3"), or undefined when it cannot be loaded. */
   static async loadAsset(path: string): Promise<Uint8Array | undefined> {
     try {
-      return await platform().assets.load(path);
+      return await Utils.services.get().assets.load(path);
     } catch (error) {
       console.log(`loadAsset ${path}: ${String(error)}`);
       return undefined;
@@ -182,7 +192,7 @@ export class Utils {
    * false; any other error reaches the caller.
    */
   static async checkInternet(): Promise<boolean> {
-    return platform().connectivity.check();
+    return Utils.services.get().connectivity.check();
   }
 
   static showInSnackBar(text: string): void {
@@ -219,7 +229,7 @@ export class Utils {
   static timeZone = 'UTC';
 
   static async configureLocalTimeZone(): Promise<void> {
-    let name = platform().notifications.timeZoneName();
+    let name = Utils.services.get().notifications.timeZoneName();
     // Older devices still report the zone's former name, which current zone data knows only as an alias.
     if (name === 'Asia/Calcutta') name = 'Asia/Kolkata';
     console.log(`App timezone ${name}`);
@@ -235,7 +245,7 @@ export class Utils {
     id: number,
     title: string,
     body: string,
-    now = new Date(),
+    now = Utils.services.get().clock.now(),
   ): Promise<void> {
     // Each day's firing is built from its calendar date and the stored time of day, so that a clock
     // change neither shifts it an hour nor carries one day's shift into the next.
@@ -245,7 +255,7 @@ export class Utils {
       at = localInstant(tomorrow, time.hour, time.minute, time.second);
     }
     console.log(`notification time ${id} : ${formatDateTime(at)}`);
-    await platform().notifications.scheduleDaily({
+    await Utils.services.get().notifications.scheduleDaily({
       id,
       time: time.hour * 3600 + time.minute * 60 + time.second,
       title,
@@ -256,11 +266,11 @@ export class Utils {
   }
 
   static async cancelNotification(id: number): Promise<void> {
-    return platform().notifications.cancel(id);
+    return Utils.services.get().notifications.cancel(id);
   }
 
   static async cancelAllNotification(): Promise<void> {
-    return platform().notifications.cancelAll();
+    return Utils.services.get().notifications.cancelAll();
   }
 }
 

@@ -5,6 +5,7 @@ import { type AssetBundle, WebAssetBundle } from './assets';
 import { type AudioService, WebAudioService } from './audio';
 import { type BackNavigation, HistoryBackNavigation } from './back';
 import { type BatteryOptimization, WebBatteryOptimization } from './battery';
+import { type Clock, systemClock } from './clock';
 import { type Connectivity, WebConnectivity } from './connectivity';
 import { type DeviceServices, WebDeviceServices } from './device';
 import { type DisplayService, WebDisplayService } from './display';
@@ -48,6 +49,7 @@ export interface Platform {
   display: DisplayService;
   googleSignIn: GoogleSignIn;
   images: ImageService;
+  clock: Clock;
 }
 
 let current: Platform | undefined;
@@ -64,9 +66,10 @@ export function setPlatform(services: Platform): void {
 
 export function installWebPlatform(): Platform {
   const sqlite = new WorkerSqliteService();
+  const files = new OpfsFileStore();
   const services: Platform = {
     prefs: new TypedKeyValueStore(window.localStorage),
-    files: new OpfsFileStore(),
+    files,
     sqlite,
     assets: new WebAssetBundle(config.assetBaseUrl),
     connectivity: new WebConnectivity(config.soundStoreUrl),
@@ -75,7 +78,7 @@ export function installWebPlatform(): Platform {
     ringer: new WebRingerService(),
     wakeLock: new WebWakeLockService(),
     ticks: new WorkerTickSource(`${config.assetBaseUrl}tick-worker.js`),
-    audio: new WebAudioService(() => platform().files),
+    audio: new WebAudioService(() => files),
     vibration: new WebVibration(),
     back: new HistoryBackNavigation(),
     archive: new WorkerArchiveService(),
@@ -97,6 +100,7 @@ export function installWebPlatform(): Platform {
       ),
     ),
     images: new WebImageService(),
+    clock: systemClock,
   };
   setPlatform(services);
   return services;

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { DBHelper } from '../db_helper';
-import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { installFakes } from '../platform/fakes/install';
 
 /** A fresh in-memory platform with the database closed, and the console lines written meanwhile. */
 export async function freshPlatform(): Promise<{ fake: FakePlatform; lines: string[] }> {
   const fake = await createFakePlatform();
-  setPlatform(fake);
+  installFakes(fake);
   DBHelper._db = undefined;
   const lines: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {

@@ -1,3 +1,4 @@
+import { systemClock } from '../clock';
 import type { Platform } from '../index';
 import { InlineArchiveService } from './archive';
 import { FakeArchivePicker } from './archive_picker';
@@ -74,5 +75,7 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     display: new FakeDisplayService(),
     googleSignIn: new FakeGoogleSignIn(),
     images: new FakeImageService(),
+    // Vitest's fake timers drive it where a test needs the time to stand still.
+    clock: systemClock,
   };
 }

@@ -47,7 +47,6 @@ function rememberHolder(state: HolderState): void {
 
 /** Talks to the database worker: one id per request, replies matched by id, every failure rejects. */
 export class WorkerChannel implements Channel {
-  private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private broken: Error | undefined;
@@ -68,17 +67,29 @@ export class WorkerChannel implements Channel {
   /** What this tab was doing when it lost the database before finishing it. */
   interrupted: HoldKind | undefined;
 
-  constructor() {
-    // A reload of the tab that held the database takes it back at once (see the worker).
-    const name = heldBeforeReload() ? 'calmora-db:steal' : 'calmora-db';
-    this.worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name });
-    this.worker.onmessage = (event: MessageEvent<WorkerMessage>) => this.receive(event.data);
-    this.worker.onerror = (event) => {
+  /**
+   * `endpoint`: the database worker, or in tests one end of a `MessageChannel` with the worker's
+   * part played at the other. `onStatus` hears each state the worker reports, before the listeners.
+   */
+  constructor(
+    private readonly endpoint: Worker | MessagePort,
+    private readonly onStatus: (state: HolderState) => void = () => {},
+  ) {
+    endpoint.addEventListener('message', (event) =>
+      this.receive((event as MessageEvent<WorkerMessage>).data),
+    );
+    // Only a worker reports an error of its own: it could not start, or its code threw.
+    endpoint.addEventListener('error', (event) => {
       event.preventDefault();
-      this.fail(new SqliteError(`The database worker failed: ${event.message || 'could not start'}`));
-    };
-    this.worker.onmessageerror = () =>
-      this.fail(new SqliteError('The database worker sent an unreadable message'));
+      // A worker whose script cannot load fires a plain Event, with no message.
+      const { message } = event as Partial<ErrorEvent>;
+      this.fail(new SqliteError(`The database worker failed: ${message || 'could not start'}`));
+    });
+    endpoint.addEventListener('messageerror', () =>
+      this.fail(new SqliteError('The database worker sent an unreadable message')),
+    );
+    // A port delivers nothing until it is started; a worker needs no start.
+    if ('start' in endpoint) endpoint.start();
   }
 
   get state(): HolderState {
@@ -97,7 +108,7 @@ export class WorkerChannel implements Channel {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       const envelope: Envelope = { ...request, id };
-      this.worker.postMessage(envelope);
+      this.endpoint.postMessage(envelope);
     });
   }
 
@@ -204,7 +215,7 @@ export class WorkerChannel implements Channel {
         this.handOverChanged();
       }
       this.stateTimes[message.state] = message.sinceStartMs;
-      rememberHolder(message.state);
+      this.onStatus(message.state);
       for (const listener of this.listeners) listener(message.state);
       return;
     }
@@ -253,7 +264,10 @@ export class WorkerSqliteService extends ChannelSqliteService implements Databas
   readonly worker: WorkerChannel;
 
   constructor() {
-    const channel = new WorkerChannel();
+    // A reload of the tab that held the database takes it back at once (see the worker).
+    const name = heldBeforeReload() ? 'calmora-db:steal' : 'calmora-db';
+    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name });
+    const channel = new WorkerChannel(worker, rememberHolder);
     super(channel);
     this.worker = channel;
   }
