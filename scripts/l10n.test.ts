@@ -12,13 +12,16 @@ function table(entries: string): string {
   return `export const messages_en: MessageTable = {\n  localeName: 'en',\n  messages: {\n${entries}\n  },\n};\n`;
 }
 
+// Each regeneration runs biome on the two written files, which a loaded machine can make slow.
+const REGENERATES = { timeout: 30_000 };
+
 describe('the English table', () => {
-  it('is what the accessors and the key lists were written from', () => {
+  it('is what the accessors and the key lists were written from', REGENERATES, () => {
     const stale = staleFiles(english, read);
     expect(stale, `${stale.join(' and ')}: stale against ${ENGLISH_TABLE}, run \`${COMMAND}\``).toEqual([]);
   });
 
-  it('makes both written files stale with a new entry', () => {
+  it('makes both written files stale with a new entry', REGENERATES, () => {
     const changed = english.replace("    add: 'Add',", "    add: 'Add',\n    addAll: 'Add all',");
     expect(changed).not.toBe(english);
     expect(staleFiles(changed, read)).toEqual([ACCESSORS, MESSAGE_TYPES]);
