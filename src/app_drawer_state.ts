@@ -1,6 +1,7 @@
 import { ChangeNotifier } from './change_notifier';
 import { FitExportQueue } from './fit_export_queue';
 import type { AppLocalizations } from './generated/l10n';
+import { logError } from './log_error';
 import { platform } from './platform';
 import type { KeyValueStore } from './platform/prefs';
 import { NoReviewPageError } from './platform/share';
@@ -13,10 +14,6 @@ export type DrawerPage = 'default' | 'color' | 'backup';
 
 // Google's code loads at the first Google action, not with the drawer.
 const googleApis = () => import('./google_apis');
-
-function logError(error: unknown): void {
-  console.log(error instanceof Error ? error.message : String(error));
-}
 
 /**
  * The settings drawer's state: mirrors of the session settings, the battery hint and the page on

@@ -5,6 +5,7 @@ import type { AppLocalizations } from './generated/l10n';
 import { DRIVE_SCOPES, googleErrorDetail, googleErrorText, MyGoogleApis } from './google_apis';
 import { DriveFiles, isMedia, readAtMost } from './google_drive';
 import { GoogleApiError, type GoogleHttpClient } from './google_http_client';
+import { logError } from './log_error';
 import { Meditation } from './meditation';
 import { platform } from './platform';
 import { joinPath } from './platform/files';
@@ -17,10 +18,6 @@ import { Utils } from './utils';
 export const ARCHIVE_NAME = 'meditation.zip';
 /** Some phones grey out ".zip" files unless the chooser is also given their media types. */
 export const ARCHIVE_ACCEPT = '.zip,application/zip,application/x-zip-compressed';
-
-function logError(error: unknown): void {
-  console.log(error instanceof Error ? error.message : String(error));
-}
 
 /** What the backup operations need from the screen that offers them. */
 export interface BackupHost {

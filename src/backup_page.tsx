@@ -30,10 +30,7 @@ import { platform } from './platform';
 import { PrefKeys } from './preferences';
 import './backup_page.css';
 import './ionic/ion_label';
-
-function logError(error: unknown): void {
-  console.log(error instanceof Error ? error.message : String(error));
-}
+import { logError } from './log_error';
 
 /** The backup page's state: its operations, whether one runs, and what keeps the user's data safe. */
 export class BackupPageState {

@@ -4,6 +4,7 @@ import { ChangeNotifier } from './change_notifier';
 import { type Argb, toArgb } from './colors';
 import { type ContrastKey, contrastWarnings } from './contrast';
 import type { AppLocalizations } from './generated/l10n';
+import { logError } from './log_error';
 import { platform } from './platform';
 import { PrefKeys } from './preferences';
 import { AppTheme, AppThemeBg, type ThemeKey } from './theme';
@@ -55,10 +56,6 @@ export function opacityText(value: number): string {
 /** What the page needs of the home screen behind it. */
 export interface ColorPageHome {
   rePaint(): void;
-}
-
-function logError(error: unknown): void {
-  console.log(error instanceof Error ? error.message : String(error));
 }
 
 /**

@@ -6,10 +6,7 @@ import { useCloseOnBack } from './back_close';
 import { CropDialogState, type PickedPicture } from './crop_dialog_state';
 import { useL10n } from './localization';
 import './ionic/ion_range';
-
-function logError(error: unknown): void {
-  console.log(error instanceof Error ? error.message : String(error));
-}
+import { logError } from './log_error';
 
 const MIN_ZOOM = 1;
 const MAX_ZOOM = 4;

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from './change_notifier';
 import type { AppLocalizations } from './generated/l10n';
+import { logError } from './log_error';
 import { platform } from './platform';
 import { joinPath } from './platform/files';
 import type { DecodedPicture, ImageArea, ImageSize } from './platform/images';
@@ -41,10 +42,6 @@ export interface PickedPicture {
   url: string;
   /** The decoded picture's size: the frame's area is in these pixels. */
   size: ImageSize;
-}
-
-function logError(error: unknown): void {
-  console.log(error instanceof Error ? error.message : String(error));
 }
 
 /**

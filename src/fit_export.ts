@@ -1,11 +1,8 @@
 import { DurableRecords } from './durable_records';
+import { logError } from './log_error';
 import type { MeditationLog } from './meditation_log';
 import { PrefKeys } from './preferences';
 import { onDatabaseReplaced } from './restore_swap';
-
-function logError(error: unknown): void {
-  console.log(error instanceof Error ? error.message : String(error));
-}
 
 // After a restore the ids of the sessions waiting for Google Fit (`FitExportQueue`) name the restored
 // database's sessions. Registered here, with the log store, so that also a restore finished at

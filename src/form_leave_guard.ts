@@ -1,8 +1,5 @@
+import { logError } from './log_error';
 import type { BackInterception, BackNavigation } from './platform/back';
-
-function logError(error: unknown): void {
-  console.log(error instanceof Error ? error.message : String(error));
-}
 
 /**
  * Leaving a form: while the form holds changes, the system back action reaches `ask` (discard the

@@ -3,6 +3,7 @@ import { DBHelper } from './db_helper';
 import { FitExportQueue, type WaitingExport } from './fit_export_queue';
 import type { AppLocalizations } from './generated/l10n';
 import { GoogleApiError, GoogleHttpClient } from './google_http_client';
+import { logError } from './log_error';
 import { MeditationLog, toStoredText } from './meditation_log';
 import { platform } from './platform';
 import { type GoogleAccount, GoogleSignInError } from './platform/google_signin';
@@ -50,10 +51,6 @@ export function fitSession(log: MeditationLog): FitSession {
     activeTimeMillis: String(log.duration * 1000),
     application: { name: 'Calmora', version: '1.2.3+41' },
   };
-}
-
-function logError(error: unknown): void {
-  console.log(error instanceof Error ? error.message : String(error));
 }
 
 /** A client for `account` that drops its token once Google refuses it, so the next tap signs in afresh. */

@@ -18,6 +18,7 @@ import { WorkerHistoryParser } from './platform/history_parser';
 import { Utils } from './utils';
 import './history_import.css';
 import './ionic/ion_label';
+import { logError } from './log_error';
 
 /** The apps' own names, which no language translates. */
 const FORMAT_NAMES: Record<Exclude<ImportFormat, 'csv'>, string> = {
@@ -26,10 +27,6 @@ const FORMAT_NAMES: Record<Exclude<ImportFormat, 'csv'>, string> = {
   googleFit: 'Google Fit (Takeout)',
   calmora: 'Calmora',
 };
-
-function logError(error: unknown): void {
-  console.log(error instanceof Error ? error.message : String(error));
-}
 
 /** The backup page's history entries: import from another app, export as CSV, take the last import back. */
 export function HistoryEntries() {

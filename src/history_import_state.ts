@@ -13,6 +13,7 @@ import { type HistoryParser, LocalHistoryParser } from './history_import/parser'
 import type { PreviewChoice, PreviewSummary } from './history_import/previewer';
 import type { ReadLimits, SessionSource } from './history_import/reader';
 import { ImportRefusedError, type Refusal, type RowProblem } from './history_import/types';
+import { logError } from './log_error';
 import type { Platform } from './platform';
 
 export type HistoryServices = Pick<Platform, 'archivePicker' | 'folders'>;
@@ -25,10 +26,6 @@ export interface HistoryHost {
 }
 
 export type HistoryPhase = 'idle' | 'reading' | 'preview' | 'importing';
-
-function logError(error: unknown): void {
-  console.log(error instanceof Error ? error.message : String(error));
-}
 
 /**
  * The history entries of the backup page: reading another app's export into a preview, writing it,

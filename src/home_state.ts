@@ -2,6 +2,7 @@ import { ChangeNotifier } from './change_notifier';
 import { DurableRecords } from './durable_records';
 import type { FormKind } from './form_navigation';
 import type { AppLocalizations } from './generated/l10n';
+import { logError } from './log_error';
 import { Meditation } from './meditation';
 import { MeditationLog } from './meditation_log';
 import { platform } from './platform';
@@ -16,10 +17,6 @@ import { Utils } from './utils';
 export type HomeStatus = 'loading' | 'ready' | 'failed';
 
 const ZONE_READ_DELAY_MS = 5000;
-
-function logError(error: unknown): void {
-  console.log(error instanceof Error ? error.message : String(error));
-}
 
 /**
  * Where the new index lands after moving `oldIndex` to `newIndex`, given as the drop slot counted

@@ -52,10 +52,7 @@ import { dialogHost, type TimeOfDay, Utils } from './utils';
 import './ionic/ion_input';
 import './ionic/ion_range';
 import './ionic/ion_title';
-
-function logError(error: unknown): void {
-  console.log(error instanceof Error ? error.message : String(error));
-}
+import { logError } from './log_error';
 
 /** The dialogs every field of a form opens: one of each per page, however many fields there are. */
 interface FormOverlays {

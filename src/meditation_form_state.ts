@@ -1,6 +1,7 @@
 import { ChangeNotifier } from './change_notifier';
 import type { AppLocalizations } from './generated/l10n';
 import { bellNames, isCatalogueSound, musicNames, NONE } from './globals';
+import { logError } from './log_error';
 import { type BellEntry, encodeBellPlan, type Meditation } from './meditation';
 import type { PermissionAnswer } from './platform/notifications';
 import { removeUnusedStorageCopies } from './storage_sounds';
@@ -10,10 +11,6 @@ import { Utils } from './utils';
 export type TimeUnit = 'min' | 'sec';
 
 export const CLASSIC_ENTRY_LIMIT = 5;
-
-function logError(error: unknown): void {
-  console.log(error instanceof Error ? error.message : String(error));
-}
 
 /** Plus: a minute in minute steps, else a second. */
 export function stepUp(seconds: number, unit: TimeUnit): number {

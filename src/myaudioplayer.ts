@@ -1,6 +1,7 @@
 import { Downloader } from './downloader';
 import { GivenServices } from './given_services';
 import { catalogueEntry, storageFileName, VIBRATE } from './globals';
+import { logError } from './log_error';
 import type { Platform } from './platform';
 import type { PlatformPlayer } from './platform/audio';
 import type { TimerHandle } from './platform/clock';
@@ -23,10 +24,6 @@ const SILENCING_DELAY_MS = 500;
 const REWIND_MS = 50;
 /** One ring of "Vibrate": a pause, then a vibration. */
 const VIBRATION_STEP = [500, 1000] as const;
-
-function logError(error: unknown): void {
-  console.log(String(error));
-}
 
 export type MyAudioPlayerServices = Pick<Platform, 'audio' | 'files' | 'vibration' | 'clock'>;
 
@@ -230,7 +227,7 @@ export class MyAudioPlayer {
     const previous = this._current === 1 ? this._audio : next;
     const upcoming = this._current === 1 ? next : this._audio;
     this._current = this._current === 1 ? 2 : 1;
-    this._handOver(previous, upcoming, this._generation).catch(logError);
+    this._handOver(previous, upcoming, this._generation).catch((error) => logError(error, 'named'));
   }
 
   private async _handOver(previous: PlatformPlayer, upcoming: PlatformPlayer, generation: number) {
@@ -244,7 +241,7 @@ export class MyAudioPlayer {
       previous
         .pause()
         .then(() => previous.seek(REWIND_MS))
-        .catch(logError);
+        .catch((error) => logError(error, 'named'));
     }, SILENCING_DELAY_MS);
     this._silencing.add(timer);
   }

@@ -1,5 +1,6 @@
 import { bellsOfTick, ringBellClassic, ringBellNew, type ScheduleSink } from './bell_plan';
 import { ChangeNotifier } from './change_notifier';
+import { logError } from './log_error';
 import type { BellEntry, Meditation } from './meditation';
 import { MeditationLog } from './meditation_log';
 import type { KeyValueStore } from './platform/prefs';
@@ -77,10 +78,6 @@ export function timePieces(seconds: number): TimePiece[] {
   if (minutes > 0 || hours > 0) pieces.push({ digits: String(minutes).padStart(2, '0'), unit: 'm' });
   pieces.push({ digits: String(secs).padStart(2, '0'), unit: 's' });
   return pieces;
-}
-
-function logError(error: unknown): void {
-  console.log(error instanceof Error ? error.message : String(error));
 }
 
 function quietly(promise: Promise<unknown>): void {

@@ -2,12 +2,9 @@ import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { radioButtonOffOutline, radioButtonOnOutline, volumeHighOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useId, useSyncExternalStore } from 'react';
 import { useL10n } from './localization';
+import { logError } from './log_error';
 import { useModalRequest } from './modal_request';
 import { SoundDialogState } from './sound_dialog_state';
-
-function logError(error: unknown): void {
-  console.log(error instanceof Error ? error.message : String(error));
-}
 
 /** The chooser's content: the sounds as radio choices, each tap previewing, and CANCEL and Select. */
 function SoundDialogBody({

@@ -2,6 +2,7 @@ import { ChangeNotifier } from './change_notifier';
 import { Downloader } from './downloader';
 import type { AppLocalizations } from './generated/l10n';
 import { catalogueEntry, NONE, soundDisplayName, VIBRATE } from './globals';
+import { logError } from './log_error';
 import { MyAudioPlayer } from './myaudioplayer';
 import { platform } from './platform';
 import { placeStorageSound } from './storage_sounds';
@@ -11,10 +12,6 @@ import { Utils } from './utils';
 export const STORAGE_SOUND_ACCEPT = '.mp3,audio/mpeg';
 /** A picked file whose length the device cannot read within this time is not a sound it can play. */
 export const PLAYABLE_TIMEOUT_MS = 5000;
-
-function logError(error: unknown): void {
-  console.log(error instanceof Error ? error.message : String(error));
-}
 
 /** One choice of the chooser's list. */
 export interface SoundTile {

@@ -154,6 +154,23 @@ describe('AppLocalizations before the first load', () => {
     );
     expect(activeLocaleName()).toBe('en_US');
   });
+
+  it.each([
+    { call: (l10n: AppLocalizations) => l10n.minutesShort(1500), text: '1,500 min' },
+    { call: (l10n: AppLocalizations) => l10n.sessionLogged(12), text: 'Logged 12 min' },
+    { call: (l10n: AppLocalizations) => l10n.goalProgress(1200, 30), text: '1,200 of 30 min' },
+    { call: (l10n: AppLocalizations) => l10n.daysInARow(1), text: '1 day in a row' },
+    { call: (l10n: AppLocalizations) => l10n.allBellsOnTime(1), text: 'The bell rang on time' },
+    { call: (l10n: AppLocalizations) => l10n.allBellsOnTime(3), text: 'All 3 bells on time' },
+    { call: (l10n: AppLocalizations) => l10n.bellsNotRung(2000), text: '2,000 bells did not ring' },
+    {
+      call: (l10n: AppLocalizations) => l10n.bellsLate(1, 0.25),
+      text: '1 late by 0.3 s (the browser paused Calmora)',
+    },
+  ])('writes $text with its numbers in place', async ({ call, text }) => {
+    const { AppLocalizations } = await freshL10n();
+    expect(call(new AppLocalizations())).toBe(text);
+  });
 });
 
 describe('AppLocalizationDelegate', () => {

@@ -1,3 +1,4 @@
+import { logError } from '../log_error';
 import type { FileStore } from './files';
 
 /**
@@ -285,10 +286,6 @@ const STALL_WINDOW_MS = 250;
 /** A file larger than this is no bell, whatever its header says. */
 const MAX_BELL_FILE_BYTES = 16 * 1024 * 1024;
 const PROBE_TIMEOUT_MS = 4000;
-
-function logError(error: unknown): void {
-  console.log(error instanceof Error ? error.message : String(error));
-}
 
 /** The length of a sound file as the browser's own demuxer reads it, without decoding it. */
 function probeLengthS(blob: Blob): Promise<number | undefined> {

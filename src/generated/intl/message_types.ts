@@ -1,5 +1,6 @@
-// The shape every language table has to fill. Tables are checked against it at compile time, so a
-// language that forgets a key (or gets an argument's type wrong) does not build.
+// Written by scripts/l10n.mjs from the English table, messages_en.ts: change that table and run
+// `npm run l10n`, not this file. Every language's table is checked against these types at compile
+// time, so a language that forgets a key (or gets an argument's type wrong) does not build.
 
 /** Keys whose message is a fixed text, in catalogue order. */
 export const catalogueFixedKeys = [
@@ -112,8 +113,9 @@ export const catalogueFixedKeys = [
   'yourMeditationLogs',
 ] as const;
 
-/** Fixed-text keys Calmora added to the catalogue for its web shell (second tab, load errors). */
+/** Fixed-text keys Calmora added to the catalogue, by the part of the app they serve. */
 export const ownFixedKeys = [
+  // The web shell: a second tab, load errors
   'anotherTabTitle',
   'anotherTabBody',
   'useHere',
@@ -300,7 +302,7 @@ export const ownFixedKeys = [
   'removeLastImportConfirmOne',
 ] as const;
 
-/** The sound keys that every language names; any other key is shown as it is. */
+/** The cases of `bellSounds` that every language names; any other choice is shown as it is. */
 export const bellSoundCases = [
   'none',
   'bell',
@@ -338,21 +340,25 @@ export type FixedMessages = { readonly [K in FixedMessageKey]: string };
  */
 export type PluralForms = Readonly<Partial<Record<Intl.LDMLPluralRule, string>>> & { readonly other: string };
 
+/** A number the accessor has already written in the active language's digits (`formatNumber`). */
+export type FormattedNumber = string;
+
 export type Messages = FixedMessages & {
-  readonly editingCopyOf: (name: string) => string;
   readonly reminderForMeditationSession: (name: string) => string;
   readonly nTimes: (count: number) => string;
+  /** Display name of a sound key (its camelCase form); a key no table names comes back unchanged. */
+  readonly bellSounds: Readonly<Record<BellSoundCase, string>>;
+  readonly editingCopyOf: (name: string) => string;
   readonly streakDays: PluralForms;
   readonly daysInARow: PluralForms;
   readonly allBellsOnTime: PluralForms;
-  /** `{seconds}` is the largest delay. */
+  /** `seconds` is the largest delay, shown with one decimal. */
   readonly bellsLate: PluralForms;
   readonly bellsNotRung: PluralForms;
-  readonly goalProgress: (done: string, goal: string) => string;
-  readonly minutesShort: (minutes: string) => string;
-  readonly sessionLogged: (minutes: string) => string;
-  readonly bellsOnTimeOf: (onTime: string, total: string) => string;
-  readonly bellSounds: Readonly<Record<BellSoundCase, string>>;
+  readonly goalProgress: (done: FormattedNumber, goal: FormattedNumber) => string;
+  readonly minutesShort: (minutes: FormattedNumber) => string;
+  readonly sessionLogged: (minutes: FormattedNumber) => string;
+  readonly bellsOnTimeOf: (onTime: FormattedNumber, total: FormattedNumber) => string;
 };
 
 export type MessageKey = keyof Messages;

@@ -7,7 +7,7 @@ export type LanguageCode = (typeof languageCodes)[number];
 // is first asked for (the app asks for the device's language while its own code still loads), so
 // that a first visit carries one language, not eight. English needs none at run time: every
 // message's English text comes with the catalogue's accessor, which is what a lookup falls back to
-// (the English table, word for word the same, is checked against it by the tests).
+// (scripts/l10n.mjs writes the accessors from the English table).
 const loaded = new Map<string, MessageTable>();
 
 function register(table: MessageTable): void {

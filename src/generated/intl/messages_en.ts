@@ -1,4 +1,9 @@
-import type { MessageTable } from './message_types';
+import type { FormattedNumber, MessageTable } from './message_types';
+
+// The one place English is written: `npm run l10n` writes the accessors (l10n.ts), which carry these
+// texts to run time, and the key lists and types (message_types.ts) that every table fills. What each
+// kind of entry becomes is told at the top of scripts/l10n.mjs; the entries up to the first section
+// comment came with the catalogue.
 
 export const messages_en: MessageTable = {
   localeName: 'en',
@@ -114,6 +119,7 @@ export const messages_en: MessageTable = {
     yourMeditationLogs: 'Your meditation logs.',
     reminderForMeditationSession: (name: string) => `Reminder for meditation session: ${name}`,
     nTimes: (count: number) => `${count} times`,
+    /** Display name of a sound key (its camelCase form); a key no table names comes back unchanged. */
     bellSounds: {
       none: 'None',
       bell: 'Bell',
@@ -137,6 +143,8 @@ export const messages_en: MessageTable = {
       waterFall: 'Water Fall',
       silent: 'Silent',
     },
+
+    // The web shell: a second tab, load errors
     anotherTabTitle: 'Calmora is open in another tab',
     anotherTabBody:
       'Calmora runs in one tab at a time, so that your presets and sessions stay safe. Close the other tab, or use Calmora here instead.',
@@ -274,15 +282,19 @@ export const messages_en: MessageTable = {
     streakDays: { one: '{count} day', other: '{count} days' },
     daysInARow: { one: '{count} day in a row', other: '{count} days in a row' },
     allBellsOnTime: { one: 'The bell rang on time', other: 'All {count} bells on time' },
+    /**
+     * `seconds` is the largest delay, shown with one decimal.
+     * @fractionDigits seconds 1
+     */
     bellsLate: {
       one: '{count} late by {seconds} s (the browser paused Calmora)',
       other: '{count} late by up to {seconds} s (the browser paused Calmora)',
     },
     bellsNotRung: { one: '{count} bell did not ring', other: '{count} bells did not ring' },
-    goalProgress: (done: string, goal: string) => `${done} of ${goal} min`,
-    minutesShort: (minutes: string) => `${minutes} min`,
-    sessionLogged: (minutes: string) => `Logged ${minutes} min`,
-    bellsOnTimeOf: (onTime: string, total: string) => `${onTime} of ${total} bells on time`,
+    goalProgress: (done: FormattedNumber, goal: FormattedNumber) => `${done} of ${goal} min`,
+    minutesShort: (minutes: FormattedNumber) => `${minutes} min`,
+    sessionLogged: (minutes: FormattedNumber) => `Logged ${minutes} min`,
+    bellsOnTimeOf: (onTime: FormattedNumber, total: FormattedNumber) => `${onTime} of ${total} bells on time`,
 
     // History
     importSessionsFromApp: 'Import sessions from another app',
