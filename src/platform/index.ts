@@ -5,6 +5,7 @@ import { type AssetBundle, WebAssetBundle } from './assets';
 import { type AudioService, WebAudioService } from './audio';
 import { type BackNavigation, HistoryBackNavigation } from './back';
 import { type BatteryOptimization, WebBatteryOptimization } from './battery';
+import { type Clock, WebClock } from './clock';
 import { type Connectivity, WebConnectivity } from './connectivity';
 import { type DeviceServices, WebDeviceServices } from './device';
 import { type DisplayService, WebDisplayService } from './display';
@@ -20,6 +21,7 @@ import { type RingerService, WebRingerService } from './ringer';
 import { type ShareService, WebShareService } from './share';
 import { WorkerSqliteService } from './sqlite/client';
 import type { SqliteService } from './sqlite/types';
+import { type LiveStyles, WebLiveStyles } from './styles';
 import { type TickSource, WorkerTickSource } from './ticker';
 import { type Vibration, WebVibration } from './vibration';
 import { type WakeLockService, WebWakeLockService } from './wakelock';
@@ -48,6 +50,8 @@ export interface Platform {
   display: DisplayService;
   googleSignIn: GoogleSignIn;
   images: ImageService;
+  clock: Clock;
+  styles: LiveStyles;
 }
 
 let current: Platform | undefined;
@@ -97,6 +101,8 @@ export function installWebPlatform(): Platform {
       ),
     ),
     images: new WebImageService(),
+    clock: new WebClock(),
+    styles: new WebLiveStyles(),
   };
   setPlatform(services);
   return services;

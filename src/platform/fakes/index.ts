@@ -5,6 +5,7 @@ import { MemoryAssetBundle } from './assets';
 import { FakeAudioService } from './audio';
 import { FakeBackNavigation } from './back';
 import { FakeBatteryOptimization } from './battery';
+import { ManualClock } from './clock';
 import { FakeConnectivity } from './connectivity';
 import { FakeDeviceServices } from './device';
 import { FakeDisplayService } from './display';
@@ -18,6 +19,7 @@ import { MemoryStorage, memoryKeyValueStore } from './prefs';
 import { FakeRingerService } from './ringer';
 import { FakeShareService } from './share';
 import { MemorySqliteService } from './sqlite';
+import { FakeLiveStyles } from './styles';
 import { ManualTickSource } from './ticker';
 import { FakeVibration } from './vibration';
 import { FakeWakeLockService } from './wakelock';
@@ -45,6 +47,8 @@ export interface FakePlatform extends Platform {
   display: FakeDisplayService;
   googleSignIn: FakeGoogleSignIn;
   images: FakeImageService;
+  clock: ManualClock;
+  styles: FakeLiveStyles;
 }
 
 /** A whole platform in memory, for Node tests. */
@@ -74,5 +78,7 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     display: new FakeDisplayService(),
     googleSignIn: new FakeGoogleSignIn(),
     images: new FakeImageService(),
+    clock: new ManualClock(),
+    styles: new FakeLiveStyles(),
   };
 }
