@@ -29,6 +29,7 @@ import type { ContrastKey } from './contrast';
 import { useCropDialog } from './crop_dialog';
 import { type AppLocalizations, activeLocaleName } from './generated/l10n';
 import { useL10n } from './localization';
+import { platform } from './platform';
 import { AppTheme, type AppThemeBg } from './theme';
 import './ionic/ion_range';
 
@@ -173,7 +174,7 @@ export interface ColorPageProps {
 /** The drawer's colour settings: presets, background, each colour, the card opacity and the animation. */
 export const ColorPage = memo(function ColorPage({ onBack, home }: ColorPageProps) {
   const l10n = useL10n();
-  const [state] = useState(() => new ColorPageState(home));
+  const [state] = useState(() => new ColorPageState(home, platform()));
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const crop = useCropDialog();
   const content = useRef<HTMLDivElement>(null);

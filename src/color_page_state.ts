@@ -4,7 +4,7 @@ import { ChangeNotifier } from './change_notifier';
 import { type Argb, toArgb } from './colors';
 import { type ContrastKey, contrastWarnings } from './contrast';
 import type { AppLocalizations } from './generated/l10n';
-import { platform } from './platform';
+import type { Platform } from './platform';
 import { PrefKeys } from './preferences';
 import { AppTheme, AppThemeBg, type ThemeKey } from './theme';
 
@@ -57,6 +57,9 @@ export interface ColorPageHome {
   rePaint(): void;
 }
 
+/** The device services the colour page writes through. */
+export type ColorPageServices = Pick<Platform, 'prefs' | 'styles'>;
+
 function logError(error: unknown): void {
   console.log(error instanceof Error ? error.message : String(error));
 }
@@ -67,7 +70,10 @@ function logError(error: unknown): void {
  * behind the see-through drawer repaints.
  */
 export class ColorPageState extends ChangeNotifier {
-  constructor(private readonly home: ColorPageHome) {
+  constructor(
+    private readonly home: ColorPageHome,
+    private readonly services: ColorPageServices,
+  ) {
     super();
   }
 
@@ -98,7 +104,7 @@ export class ColorPageState extends ChangeNotifier {
 
   onCropSaved(path: string | undefined): void {
     if (!path) return;
-    platform().prefs.setString(PrefKeys.customBgImg, path).catch(logError);
+    this.services.prefs.setString(PrefKeys.customBgImg, path).catch(logError);
     AppTheme.setThemeValue('bgimg', AppThemeBg.custom).catch(logError);
     this.changed();
   }
@@ -115,7 +121,7 @@ export class ColorPageState extends ChangeNotifier {
     const opacity = Math.min(1, Math.max(0, value));
     AppTheme.setThemeValue('cardopacity', opacity).catch(logError);
     // The cards follow the style variable; only this page's own rows (its warnings) draw again.
-    showCardOpacity(opacity);
+    showCardOpacity(this.services.styles, opacity);
     this.changed({ home: false });
   }
 

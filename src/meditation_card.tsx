@@ -9,6 +9,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { CARD_SURFACE_CLASS } from './card_surface';
 import { type Argb, colorToCss, rotateHueHsp } from './colors';
 import { MyDialogs } from './dialog';
 import type { HomeState } from './home_state';
@@ -125,7 +126,7 @@ export function MeditationCard({
   return (
     <div className="meditation-card" data-testid="meditation-card" data-preset-id={preset.id}>
       <div className="meditation-card__box" style={box} ref={boxRef}>
-        <div className="meditation-card__surface" style={surface} aria-hidden="true" />
+        <div className={CARD_SURFACE_CLASS} style={surface} aria-hidden="true" />
         {handle}
         <button
           type="button"
