@@ -7,6 +7,7 @@ import { installWebPlatform, platform } from './platform';
 import { installAudioUnlock } from './platform/audio';
 import { logPolicyViolations } from './platform/policy_violations';
 import { installTestHooks } from './test_hooks';
+import { AppTheme } from './theme';
 
 const FIRST_SCREEN_WAIT_MS = 3000;
 const SERVICE_WORKER_IDLE_WAIT_MS = 5000;
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   logPolicyViolations();
   // The database worker starts here, so that the engine loads while the screens' code is fetched.
   const services = installWebPlatform();
+  AppTheme.use(services);
   installTestHooks();
   // The theme and the presets load (the database being created or upgraded on the way) while the
   // screens' code is still being fetched; the home screen finds them ready or under way.

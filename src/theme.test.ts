@@ -1,7 +1,6 @@
 import { resolveObjectURL } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CalmoraAnimationType } from './animations/animation_type';
-import { setPlatform } from './platform';
 import { createFakePlatform, type FakePlatform } from './platform/fakes';
 import { memoryKeyValueStore } from './platform/fakes/prefs';
 import type { KeyValueStore } from './platform/prefs';
@@ -16,9 +15,8 @@ let fake: FakePlatform;
 function restart(): KeyValueStore {
   const prefs = memoryKeyValueStore(fake.storage);
   fake = { ...fake, prefs };
-  setPlatform(fake);
+  AppTheme.use(fake);
   AppTheme.theme = { ...presets.default };
-  AppTheme.prefs = undefined;
   return prefs;
 }
 

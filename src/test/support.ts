@@ -2,11 +2,13 @@ import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { DBHelper } from '../db_helper';
 import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { AppTheme } from '../theme';
 
 /** A fresh in-memory platform with the database closed, and the console lines written meanwhile. */
 export async function freshPlatform(): Promise<{ fake: FakePlatform; lines: string[] }> {
   const fake = await createFakePlatform();
   setPlatform(fake);
+  AppTheme.use(fake);
   DBHelper._db = undefined;
   const lines: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
