@@ -2,7 +2,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initializeMessages, resolveLocale } from './generated/l10n';
-import { theHomeState } from './home_state';
+import { theHomeState } from './home_services';
 import { installWebPlatform, platform } from './platform';
 import { installAudioUnlock } from './platform/audio';
 import { logPolicyViolations } from './platform/policy_violations';

@@ -40,7 +40,7 @@ import { LeaveGuard } from './form_leave_guard';
 import { closeForm, type FormKind, type OpenForm, openFormAt, reopenForm } from './form_navigation';
 import type { AppLocalizations } from './generated/l10n';
 import { soundDisplayName } from './globals';
-import { theHomeState } from './home_state';
+import { theHomeState } from './home_services';
 import { useL10n } from './localization';
 import type { BellEntry, Meditation } from './meditation';
 import { entrySeconds, MeditationFormState, stepDown, stepUp, type TimeUnit } from './meditation_form_state';
