@@ -44,6 +44,7 @@ import { AppDrawerState, type DrawerPage } from './app_drawer_state';
 import type { AppLocalizations } from './generated/l10n';
 import type { HomeState } from './home_state';
 import { useL10n } from './localization';
+import { platform } from './platform';
 import { DAILY_GOAL_CHOICES, DAY_START_CHOICES, REST_DAY_CHOICES } from './practice';
 import { closeMenu } from './settings_menu';
 import './ionic/ion_label';
@@ -420,7 +421,7 @@ export const drawerPages: Record<DrawerPage, ComponentType<DrawerPageProps>> = {
 /** The drawer's content for one opening: its state starts afresh each time. */
 export function AppDrawer({ home, openStatistics }: { home: HomeState; openStatistics: () => void }) {
   const l10n = useL10n();
-  const [state] = useState(() => new AppDrawerState());
+  const [state] = useState(() => new AppDrawerState(platform()));
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
     state.load().catch((error: unknown) => console.log(String(error)));
