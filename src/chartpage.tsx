@@ -54,7 +54,6 @@ import { activeLocaleName } from './generated/l10n';
 import { useL10n } from './localization';
 import type { MeditationLog } from './meditation_log';
 import { platform } from './platform';
-import { readPracticeSettings } from './practice';
 import { exposeForTests } from './test_hooks';
 import { AppTheme } from './theme';
 import { useTimeOfDayPicker } from './time_of_day_picker';
@@ -230,9 +229,8 @@ export function ChartPage() {
   const l10n = useL10n();
   const [state] = useState(
     () =>
-      new ChartPageState({
+      new ChartPageState(platform(), {
         locale: () => dateLocaleFor(activeLocaleName()),
-        practice: () => readPracticeSettings(platform().prefs),
       }),
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);
