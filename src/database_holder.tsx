@@ -9,7 +9,8 @@ import type { HolderState } from './platform/sqlite/types';
  * another tab took it over; the app underneath never sees a half-open database.
  */
 export function DatabaseHolderGate({ children }: { children: ReactNode }) {
-  const holder = platform().sqlite.holder;
+  const [{ sqlite, device }] = useState(() => platform());
+  const holder = sqlite.holder;
   const [state, setState] = useState<HolderState>(holder?.state ?? 'ready');
   const [asking, setAsking] = useState(false);
   const l10n = useL10n();
@@ -54,7 +55,7 @@ export function DatabaseHolderGate({ children }: { children: ReactNode }) {
                 {l10n.useHere}
               </IonButton>
             ) : (
-              <IonButton onClick={() => platform().device.reload()}>{l10n.reload}</IonButton>
+              <IonButton onClick={() => device.reload()}>{l10n.reload}</IonButton>
             )}
           </div>
         </IonContent>

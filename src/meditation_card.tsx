@@ -64,6 +64,7 @@ export function MeditationCard({
   const boxRef = useRef<HTMLDivElement>(null);
   const [angle, setAngle] = useState(135);
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  const [backNavigation] = useState(() => platform().back);
 
   useEffect(() => {
     const element = boxRef.current;
@@ -93,7 +94,7 @@ export function MeditationCard({
   const back = useRef<BackInterception | undefined>(undefined);
   const openMenu = (event: Event) => {
     setMenu({ open: true, event });
-    back.current ??= platform().back.intercept(() => {
+    back.current ??= backNavigation.intercept(() => {
       back.current = undefined;
       setMenu({ open: false });
     });

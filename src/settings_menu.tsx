@@ -30,9 +30,10 @@ export function SettingsMenu({ home, contentId }: { home: HomeState; contentId: 
   // The drawer's pages are drawn from the first opening on, not with the first screen.
   const [wanted, setWanted] = useState(false);
   const back = useRef<BackInterception | undefined>(undefined);
+  const [{ back: backNavigation, device, clock }] = useState(() => platform());
 
   const intercept = () => {
-    back.current ??= platform().back.intercept(() => {
+    back.current ??= backNavigation.intercept(() => {
       back.current = undefined;
       void closeMenu();
     });
@@ -52,7 +53,7 @@ export function SettingsMenu({ home, contentId }: { home: HomeState; contentId: 
       await closeMenu();
       // The menu's history entry has to be gone before the push, or taking it off would undo the push.
       await release();
-      await platform().back.settled();
+      await backNavigation.settled();
       router.push(STATISTICS_PATH, 'forward', 'push');
     } finally {
       navigating.current = false;
@@ -67,13 +68,13 @@ export function SettingsMenu({ home, contentId }: { home: HomeState; contentId: 
       done = true;
       loadDrawer().catch((error: unknown) => console.log(String(error)));
     };
-    const timer = setTimeout(() => void platform().device.whenIdle().then(preload), DRAWER_PRELOAD_MS);
-    const stop = platform().device.onFirstTouch(preload);
+    const cancel = clock.after(DRAWER_PRELOAD_MS, () => void device.whenIdle().then(preload));
+    const stop = device.onFirstTouch(preload);
     return () => {
-      clearTimeout(timer);
+      cancel();
       stop();
     };
-  }, []);
+  }, [clock, device]);
 
   return (
     <IonMenu
