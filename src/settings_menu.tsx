@@ -92,7 +92,12 @@ export function SettingsMenu({ home, contentId }: { home: HomeState; contentId: 
     >
       {wanted ? (
         <Suspense fallback={null}>
-          <AppDrawer key={opening} home={home} openStatistics={() => void openStatistics()} />
+          <AppDrawer
+            key={opening}
+            home={home}
+            openStatistics={() => void openStatistics()}
+            closeDrawer={() => void closeMenu()}
+          />
         </Suspense>
       ) : null}
     </IonMenu>
