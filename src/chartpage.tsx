@@ -116,12 +116,12 @@ function SwipeArea({ onSwiped, children }: { onSwiped: (step: number) => void; c
   const [leaving, setLeaving] = useState(0);
   const swiped = useRef(onSwiped);
   swiped.current = onSwiped;
+  const [clock] = useState(() => platform().clock);
 
   useEffect(() => {
     if (leaving === 0) return;
-    const timer = setTimeout(() => swiped.current(leaving < 0 ? 1 : -1), SWIPE_OUT_MS);
-    return () => clearTimeout(timer);
-  }, [leaving]);
+    return clock.after(SWIPE_OUT_MS, () => swiped.current(leaving < 0 ? 1 : -1));
+  }, [leaving, clock]);
 
   const down = (event: PointerEvent) => {
     if (leaving !== 0 || (event.pointerType === 'mouse' && event.button !== 0)) return;

@@ -141,7 +141,9 @@ function useSeeThroughDrawer(inside: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     const page = inside.current;
     const menu = page?.closest('ion-menu');
-    if (!page || !menu) return;
+    // The page's own window, reached through the page: the press and the click may land anywhere in it.
+    const view = page?.ownerDocument.defaultView;
+    if (!page || !menu || !view) return;
     menu.classList.add('drawer--see-through');
     let pressedOnPage = false;
     const onPress = (event: PointerEvent) => {
@@ -154,12 +156,12 @@ function useSeeThroughDrawer(inside: RefObject<HTMLElement | null>): void {
       }
       pressedOnPage = false;
     };
-    window.addEventListener('pointerdown', onPress, true);
-    window.addEventListener('click', onClick, true);
+    view.addEventListener('pointerdown', onPress, true);
+    view.addEventListener('click', onClick, true);
     return () => {
       menu.classList.remove('drawer--see-through');
-      window.removeEventListener('pointerdown', onPress, true);
-      window.removeEventListener('click', onClick, true);
+      view.removeEventListener('pointerdown', onPress, true);
+      view.removeEventListener('click', onClick, true);
     };
   }, [inside]);
 }
