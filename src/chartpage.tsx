@@ -120,7 +120,8 @@ function SwipeArea({ onSwiped, children }: { onSwiped: (step: number) => void; c
 
   useEffect(() => {
     if (leaving === 0) return;
-    return clock.after(SWIPE_OUT_MS, () => swiped.current(leaving < 0 ? 1 : -1));
+    const timer = clock.setTimeout(() => swiped.current(leaving < 0 ? 1 : -1), SWIPE_OUT_MS);
+    return () => clock.clearTimeout(timer);
   }, [leaving, clock]);
 
   const down = (event: PointerEvent) => {

@@ -301,7 +301,7 @@ export class ChartPageState extends ChangeNotifier {
   }
 
   private now(): Date {
-    return new Date(this.services.clock.now());
+    return this.services.clock.now();
   }
 
   /** The streak and goal settings, read at each load. */

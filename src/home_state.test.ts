@@ -57,19 +57,23 @@ describe('moving a preset', () => {
 
 describe('renumbering and the one-time repair', () => {
   it('renumbers only after a reload in progress has ended', async () => {
-    const { fake, home } = await homeWith(['B', 'C']);
-    home.loading = true;
-    home.reSort();
-    fake.clock.advance(499);
-    expect(home.meditations?.map((preset) => preset.sort_idx)).toEqual([1, 2, 3]);
-    home.meditations?.reverse();
-    home.loading = false;
-    fake.clock.advance(1);
-    expect(home.meditations?.map((preset) => [preset.name, preset.sort_idx])).toEqual([
-      ['C', 1],
-      ['B', 2],
-      ['30 minute', 3],
-    ]);
+    const { home } = await homeWith(['B', 'C']);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      home.loading = true;
+      home.reSort();
+      expect(home.meditations?.map((preset) => preset.sort_idx)).toEqual([1, 2, 3]);
+      home.meditations?.reverse();
+      home.loading = false;
+      vi.advanceTimersByTime(500);
+      expect(home.meditations?.map((preset) => [preset.name, preset.sort_idx])).toEqual([
+        ['C', 1],
+        ['B', 2],
+        ['30 minute', 3],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reschedules every reminder, midnight included, and numbers the presets, once', async () => {

@@ -119,12 +119,12 @@ export class HomeState extends ChangeNotifier {
     // Reading the zone loads the browser's date data, a long task on a slow phone: it waits until
     // the first screen has settled (nothing needs it before a form opens, which reads it again).
     const { clock, device, notifications } = this.services;
-    clock.after(ZONE_READ_DELAY_MS, () => {
+    clock.setTimeout(() => {
       device
         .whenIdle()
         .then(() => Utils.configureLocalTimeZone())
         .catch(logError);
-    });
+    }, ZONE_READ_DELAY_MS);
     await notifications.initialize({
       onSelect: (payload) => {
         this.onSelectNotification(payload).catch(logError);
@@ -185,7 +185,7 @@ export class HomeState extends ChangeNotifier {
 
   reSort(): void {
     if (this.loading) {
-      this.services.clock.after(500, () => this.reSort());
+      this.services.clock.setTimeout(() => this.reSort(), 500);
       return;
     }
     let counter = 1;

@@ -123,7 +123,7 @@ function HomeNavigation({ home }: { home: HomeState }) {
   useEffect(() => {
     home.openSession = (preset, autoStart) => router.push(sessionPath(preset, autoStart), 'forward', 'push');
     home.openForm = (kind, preset, onClose, copyOf) =>
-      router.push(formPath(kind, preset, clock.now(), onClose, copyOf), 'forward', 'push');
+      router.push(formPath(kind, preset, clock.now().getTime(), onClose, copyOf), 'forward', 'push');
     home.screensShown(true);
     return () => home.screensShown(false);
   }, [home, router, clock]);

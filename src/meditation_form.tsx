@@ -605,7 +605,7 @@ function FormView<S extends MeditationFormState>({
 
   useEffect(() => {
     const keepDraft = () => {
-      const now = clock.now();
+      const now = clock.now().getTime();
       saveDraft(
         {
           token,

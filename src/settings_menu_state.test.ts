@@ -1,9 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from './platform/fakes';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, type FakePlatform } from './platform/fakes';
 import { DRAWER_PRELOAD_MS, SettingsMenuState } from './settings_menu_state';
 
-/** Lets every callback already due run, the idle wait's included. */
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Lets the promise callbacks already due run, the idle wait's included. */
+async function settle(): Promise<void> {
+  for (let hop = 0; hop < 5; hop++) await Promise.resolve();
+}
 
 async function menu() {
   const fake = await createFakePlatform();
@@ -44,31 +46,41 @@ describe('the side menu', () => {
     expect(pushes).toHaveLength(2);
   });
 
-  it.each([
-    ['the first touch', (fake: Awaited<ReturnType<typeof menu>>['fake']) => fake.device.touch()],
-    ['the wait', (fake: Awaited<ReturnType<typeof menu>>['fake']) => fake.clock.advance(DRAWER_PRELOAD_MS)],
-  ])('fetches the drawer once, at %s, whichever comes first', async (_label, first) => {
-    const { fake, state } = await menu();
-    const load = vi.fn(async () => {});
-    state.preload(load);
-    fake.clock.advance(DRAWER_PRELOAD_MS - 1);
-    expect(load).not.toHaveBeenCalled();
-    first(fake);
-    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
-    fake.device.touch();
-    fake.clock.advance(DRAWER_PRELOAD_MS);
-    await flush();
-    expect(load).toHaveBeenCalledTimes(1);
-  });
+  describe('fetching the drawer early', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
 
-  it('fetches nothing once the menu is gone', async () => {
-    const { fake, state } = await menu();
-    const load = vi.fn(async () => {});
-    state.preload(load)();
-    fake.device.touch();
-    fake.clock.advance(DRAWER_PRELOAD_MS);
-    await flush();
-    expect(load).not.toHaveBeenCalled();
-    expect(fake.clock.waiting).toBe(0);
+    it.each([
+      ['the first touch', (fake: FakePlatform) => fake.device.touch()],
+      ['the wait', () => vi.advanceTimersByTime(1)],
+    ])('happens once, at %s, whichever comes first', async (_label, first) => {
+      const { fake, state } = await menu();
+      const load = vi.fn(async () => {});
+      state.preload(load);
+      vi.advanceTimersByTime(DRAWER_PRELOAD_MS - 1);
+      await settle();
+      expect(load).not.toHaveBeenCalled();
+      first(fake);
+      await settle();
+      expect(load).toHaveBeenCalledTimes(1);
+      fake.device.touch();
+      vi.advanceTimersByTime(DRAWER_PRELOAD_MS);
+      await settle();
+      expect(load).toHaveBeenCalledTimes(1);
+    });
+
+    it('does not happen once the menu is gone', async () => {
+      const { fake, state } = await menu();
+      const load = vi.fn(async () => {});
+      state.preload(load)();
+      expect(vi.getTimerCount()).toBe(0);
+      fake.device.touch();
+      await settle();
+      expect(load).not.toHaveBeenCalled();
+    });
   });
 });

@@ -77,10 +77,10 @@ export class SettingsMenuState extends ChangeNotifier {
       done = true;
       load().catch((error: unknown) => console.log(String(error)));
     };
-    const cancel = clock.after(DRAWER_PRELOAD_MS, () => void device.whenIdle().then(start));
+    const timer = clock.setTimeout(() => void device.whenIdle().then(start), DRAWER_PRELOAD_MS);
     const stop = device.onFirstTouch(start);
     return () => {
-      cancel();
+      clock.clearTimeout(timer);
       stop();
     };
   }

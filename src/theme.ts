@@ -1,5 +1,6 @@
 import { CalmoraAnimationType } from './animations/animation_type';
 import { type Argb, colorToCss, toArgb } from './colors';
+import { GivenServices } from './given_services';
 import type { Platform } from './platform';
 import type { KeyValueStore } from './platform/prefs';
 import { Utils } from './utils';
@@ -187,12 +188,9 @@ const DEFAULT_IMAGE = 'assets/images/background.png';
 /** The device services the theme reads and stores through. */
 export type ThemeServices = Pick<Platform, 'prefs' | 'assets' | 'files' | 'images'>;
 
-let themeServices: ThemeServices | undefined;
-
-function services(): ThemeServices {
-  if (!themeServices) throw new Error('AppTheme.use has not been given the device services');
-  return themeServices;
-}
+// Module-wide rather than on the class: the picture cache below reads the files and images too.
+const given = new GivenServices<ThemeServices>('AppTheme');
+const services = () => given.get();
 
 /** The process-wide colour theme, its presets, its persistence and the main screens' background. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the theme is one process-wide map addressed as `AppTheme.theme`
@@ -204,8 +202,8 @@ export class AppTheme {
   static theme: ThemeValues = { ...presets.default };
 
   /** Gives the theme the services it works through; called once where the app is put together. */
-  static use(given: ThemeServices): void {
-    themeServices = given;
+  static use(services: ThemeServices): void {
+    given.set(services);
   }
 
   /**

@@ -111,7 +111,7 @@ export function useTimeOfDayPicker(): TimeOfDayPicker {
             presentation="time"
             preferWheel
             locale={datetimeLocale()}
-            value={localIsoTime(request.initial, new Date(clock.now()))}
+            value={localIsoTime(request.initial, clock.now())}
             doneText={l10n.ok}
             cancelText={l10n.cancel}
           >

@@ -1,18 +1,22 @@
-/** The wall clock and the page's one-off timers, so that what waits or stamps a time can be driven by a test. */
+/** A one-shot timer's handle, as `setTimeout` gives it. */
+export type TimerHandle = ReturnType<typeof setTimeout>;
+
+/**
+ * The wall clock and one-shot timers. Code outside the platform asks this service, so that a test
+ * (or another device) can put a clock of its own in its place.
+ */
 export interface Clock {
-  /** Milliseconds since the epoch. */
-  now(): number;
-  /** Calls `callback` once, `ms` from now; yields a function that cancels it. */
-  after(ms: number, callback: () => void): () => void;
+  now(): Date;
+  setTimeout(callback: () => void, delayMs: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | undefined): void;
 }
 
-export class WebClock implements Clock {
-  now(): number {
-    return Date.now();
-  }
-
-  after(ms: number, callback: () => void): () => void {
-    const timer = setTimeout(callback, ms);
-    return () => clearTimeout(timer);
-  }
-}
+/**
+ * The page's own clock. Looked up at every call rather than bound once, so that Vitest's fake
+ * timers, installed after this module loads, drive it too.
+ */
+export const systemClock: Clock = {
+  now: () => new Date(),
+  setTimeout: (callback, delayMs) => setTimeout(callback, delayMs),
+  clearTimeout: (handle) => clearTimeout(handle),
+};

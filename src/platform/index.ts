@@ -5,7 +5,7 @@ import { type AssetBundle, WebAssetBundle } from './assets';
 import { type AudioService, WebAudioService } from './audio';
 import { type BackNavigation, HistoryBackNavigation } from './back';
 import { type BatteryOptimization, WebBatteryOptimization } from './battery';
-import { type Clock, WebClock } from './clock';
+import { type Clock, systemClock } from './clock';
 import { type Connectivity, WebConnectivity } from './connectivity';
 import { type DeviceServices, WebDeviceServices } from './device';
 import { type DisplayService, WebDisplayService } from './display';
@@ -101,7 +101,7 @@ export function installWebPlatform(): Platform {
       ),
     ),
     images: new WebImageService(),
-    clock: new WebClock(),
+    clock: systemClock,
     styles: new WebLiveStyles(),
   };
   setPlatform(services);

@@ -1,3 +1,4 @@
+import { systemClock } from '../clock';
 import type { Platform } from '../index';
 import { InlineArchiveService } from './archive';
 import { FakeArchivePicker } from './archive_picker';
@@ -5,7 +6,6 @@ import { MemoryAssetBundle } from './assets';
 import { FakeAudioService } from './audio';
 import { FakeBackNavigation } from './back';
 import { FakeBatteryOptimization } from './battery';
-import { ManualClock } from './clock';
 import { FakeConnectivity } from './connectivity';
 import { FakeDeviceServices } from './device';
 import { FakeDisplayService } from './display';
@@ -47,7 +47,6 @@ export interface FakePlatform extends Platform {
   display: FakeDisplayService;
   googleSignIn: FakeGoogleSignIn;
   images: FakeImageService;
-  clock: ManualClock;
   styles: FakeLiveStyles;
 }
 
@@ -78,7 +77,8 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     display: new FakeDisplayService(),
     googleSignIn: new FakeGoogleSignIn(),
     images: new FakeImageService(),
-    clock: new ManualClock(),
+    // Vitest's fake timers drive it where a test needs the time to stand still.
+    clock: systemClock,
     styles: new FakeLiveStyles(),
   };
 }
