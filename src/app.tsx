@@ -1,8 +1,8 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
+import { installDialogHost } from './app_services';
 import { DatabaseHolderGate } from './database_holder';
-import { IonicDialogHost } from './dialog';
 import { DownloadDialogOutlet } from './downloader';
 import type { AppLocalizations } from './generated/l10n';
 import { MyHomePage } from './homepage';
@@ -11,8 +11,6 @@ import { LocalizationProvider } from './localization';
 import { STATISTICS_PATH } from './settings_menu';
 
 export { loadLocalizations } from './localization';
-
-import { setDialogHost } from './utils';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -40,7 +38,7 @@ const ClassicFormRoute = () => <LazyPage screen={classicFormScreen} />;
 /** The statistics screen, with Chart.js and its date adapter, loads when it is first opened. */
 export const statisticsScreen = new LazyScreen(() => import('./chartpage').then((m) => m.ChartPage));
 const StatisticsRoute = () => <LazyPage screen={statisticsScreen} />;
-setDialogHost(new IonicDialogHost());
+installDialogHost();
 
 /** The root application: languages, the app theme's green, and the first screen. */
 export function Calmora({ localizations }: { localizations: AppLocalizations }) {

@@ -44,8 +44,8 @@ import { AppDrawerState, type DrawerPage } from './app_drawer_state';
 import type { AppLocalizations } from './generated/l10n';
 import type { HomeState } from './home_state';
 import { useL10n } from './localization';
+import { platform } from './platform';
 import { DAILY_GOAL_CHOICES, DAY_START_CHOICES, REST_DAY_CHOICES } from './practice';
-import { closeMenu } from './settings_menu';
 import './ionic/ion_label';
 import './ionic/ion_title';
 import './ionic/ion_toggle';
@@ -57,6 +57,8 @@ export interface DrawerPageProps {
   home: HomeState;
   l10n: AppLocalizations;
   openStatistics: () => void;
+  /** Closes the menu the drawer is shown in (which owns it, and loads the drawer's code lazily). */
+  closeDrawer: () => void;
 }
 
 function SwitchRow({
@@ -204,7 +206,7 @@ function DrawerToolbar({
 }
 
 /** The session switches and the entries to the other screens and pages. */
-function DefaultPage({ state, l10n, openStatistics }: DrawerPageProps) {
+function DefaultPage({ state, l10n, openStatistics, closeDrawer }: DrawerPageProps) {
   return (
     <>
       <DrawerToolbar title={l10n.settings} />
@@ -311,7 +313,7 @@ function DefaultPage({ state, l10n, openStatistics }: DrawerPageProps) {
             icon={notificationsOffOutline}
             title={l10n.clearAllReminders}
             subtitle={l10n.clearAllYourReminderNotifications}
-            onClick={() => state.clearAllReminders(l10n, () => void closeMenu())}
+            onClick={() => state.clearAllReminders(l10n, closeDrawer)}
             testId="drawer-clear-reminders"
           />
           <EntryRow
@@ -396,7 +398,7 @@ function ColorPage(props: DrawerPageProps) {
 const LazyBackupPage = lazy(() => import('./backup_page').then((module) => ({ default: module.BackupPage })));
 
 function BackupPage(props: DrawerPageProps) {
-  const { state, home } = props;
+  const { state, home, closeDrawer } = props;
   return (
     <Suspense
       fallback={<PlaceholderPage {...props} title={props.l10n.backupRestore} testId="drawer-backup-page" />}
@@ -404,7 +406,7 @@ function BackupPage(props: DrawerPageProps) {
       <LazyBackupPage
         onBack={() => state.showPage('default')}
         refresh={() => home.refresh()}
-        closeDrawer={() => void closeMenu()}
+        closeDrawer={closeDrawer}
       />
     </Suspense>
   );
@@ -418,13 +420,23 @@ export const drawerPages: Record<DrawerPage, ComponentType<DrawerPageProps>> = {
 };
 
 /** The drawer's content for one opening: its state starts afresh each time. */
-export function AppDrawer({ home, openStatistics }: { home: HomeState; openStatistics: () => void }) {
+export function AppDrawer({
+  home,
+  openStatistics,
+  closeDrawer,
+}: {
+  home: HomeState;
+  openStatistics: () => void;
+  closeDrawer: () => void;
+}) {
   const l10n = useL10n();
-  const [state] = useState(() => new AppDrawerState());
+  const [state] = useState(() => new AppDrawerState(platform()));
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
     state.load().catch((error: unknown) => console.log(String(error)));
   }, [state]);
   const Page = drawerPages[state.page];
-  return <Page state={state} home={home} l10n={l10n} openStatistics={openStatistics} />;
+  return (
+    <Page state={state} home={home} l10n={l10n} openStatistics={openStatistics} closeDrawer={closeDrawer} />
+  );
 }

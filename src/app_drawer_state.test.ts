@@ -20,7 +20,7 @@ afterEach(() => setDialogHost(undefined));
 
 async function drawer() {
   const env = await freshPlatform();
-  const state = new AppDrawerState();
+  const state = new AppDrawerState(env.fake);
   return { ...env, state };
 }
 

@@ -2,7 +2,7 @@ import { ChangeNotifier } from './change_notifier';
 import { FitExportQueue } from './fit_export_queue';
 import type { AppLocalizations } from './generated/l10n';
 import { logError } from './log_error';
-import { platform } from './platform';
+import type { Platform } from './platform';
 import type { KeyValueStore } from './platform/prefs';
 import { NoReviewPageError } from './platform/share';
 import { DEFAULT_PRACTICE, type PracticeSettings, readPracticeSettings } from './practice';
@@ -14,6 +14,9 @@ export type DrawerPage = 'default' | 'color' | 'backup';
 
 // Google's code loads at the first Google action, not with the drawer.
 const googleApis = () => import('./google_apis');
+
+/** The device services the drawer's settings and entries act through. */
+export type AppDrawerServices = Pick<Platform, 'prefs' | 'battery' | 'ringer' | 'share'>;
 
 /**
  * The settings drawer's state: mirrors of the session settings, the battery hint and the page on
@@ -37,6 +40,10 @@ export class AppDrawerState extends ChangeNotifier {
   silentRefused = false;
   /** The streak and goal settings under "Practice". */
   practice: PracticeSettings = { ...DEFAULT_PRACTICE };
+
+  constructor(private readonly services: AppDrawerServices) {
+    super();
+  }
 
   async load(): Promise<void> {
     const prefs = await Preferences.getInstance();
@@ -68,13 +75,13 @@ export class AppDrawerState extends ChangeNotifier {
       dailyGoalMinutes: PrefKeys.dailyGoal,
       restDaysPerWeek: PrefKeys.restDays,
     }[setting];
-    (this.prefs ?? platform().prefs).setInt(key, value).catch(logError);
+    (this.prefs ?? this.services.prefs).setInt(key, value).catch(logError);
     this.practice = { ...this.practice, [setting]: value };
     this.changed();
   }
 
   async checkBattery(): Promise<void> {
-    const exempt = await platform().battery.isIgnoringOptimizations();
+    const exempt = await this.services.battery.isIgnoringOptimizations();
     this.batteryHint = !exempt;
     this.changed();
   }
@@ -83,7 +90,7 @@ export class AppDrawerState extends ChangeNotifier {
   async setSilent(value: boolean): Promise<void> {
     console.log(`permission is ${value}`);
     try {
-      const allowed = await platform().ringer.requestPermission();
+      const allowed = await this.services.ringer.requestPermission();
       console.log(`permission is ${allowed}`);
       if (allowed) {
         this.write(PrefKeys.autoSilent, value);
@@ -200,7 +207,7 @@ export class AppDrawerState extends ChangeNotifier {
 
   /** The battery entry: ask for the exemption; the entry goes once it is granted. */
   async requestBatteryExemption(): Promise<void> {
-    const answer = await platform().battery.requestIgnoreOptimizations();
+    const answer = await this.services.battery.requestIgnoreOptimizations();
     this.batteryHint = answer !== 'granted';
     this.changed();
   }
@@ -213,7 +220,7 @@ export class AppDrawerState extends ChangeNotifier {
   }
 
   async share(l10n: AppLocalizations): Promise<void> {
-    const share = platform().share;
+    const share = this.services.share;
     try {
       const outcome = await share.shareText(`${l10n.checkOutThisCalmora} ${share.storePageUrl()}`);
       if (outcome === 'copied') Utils.showInSnackBar(l10n.copiedToClipboard);
@@ -225,7 +232,7 @@ export class AppDrawerState extends ChangeNotifier {
 
   async rate(l10n: AppLocalizations): Promise<void> {
     try {
-      await platform().share.openReviewPage();
+      await this.services.share.openReviewPage();
     } catch (error) {
       logError(error);
       if (error instanceof NoReviewPageError) Utils.showInSnackBar(l10n.ratingUnavailable);
@@ -234,6 +241,6 @@ export class AppDrawerState extends ChangeNotifier {
 
   private write(key: string, value: boolean): void {
     // The mirror follows at once; a failed write is only worth a console line.
-    (this.prefs ?? platform().prefs).setBool(key, value).catch(logError);
+    (this.prefs ?? this.services.prefs).setBool(key, value).catch(logError);
   }
 }

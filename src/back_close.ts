@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { platform } from './platform';
 
 /**
@@ -8,11 +8,12 @@ import { platform } from './platform';
 export function useCloseOnBack(open: boolean, onBack: () => void): void {
   const latest = useRef(onBack);
   latest.current = onBack;
+  const [back] = useState(() => platform().back);
   useEffect(() => {
     if (!open) return;
-    const interception = platform().back.intercept(() => latest.current());
+    const interception = back.intercept(() => latest.current());
     return () => {
       void interception.release();
     };
-  }, [open]);
+  }, [open, back]);
 }

@@ -54,7 +54,6 @@ import { activeLocaleName } from './generated/l10n';
 import { useL10n } from './localization';
 import type { MeditationLog } from './meditation_log';
 import { platform } from './platform';
-import { readPracticeSettings } from './practice';
 import { exposeForTests } from './test_hooks';
 import { AppTheme } from './theme';
 import { useTimeOfDayPicker } from './time_of_day_picker';
@@ -117,12 +116,13 @@ function SwipeArea({ onSwiped, children }: { onSwiped: (step: number) => void; c
   const [leaving, setLeaving] = useState(0);
   const swiped = useRef(onSwiped);
   swiped.current = onSwiped;
+  const [clock] = useState(() => platform().clock);
 
   useEffect(() => {
     if (leaving === 0) return;
-    const timer = setTimeout(() => swiped.current(leaving < 0 ? 1 : -1), SWIPE_OUT_MS);
-    return () => clearTimeout(timer);
-  }, [leaving]);
+    const timer = clock.setTimeout(() => swiped.current(leaving < 0 ? 1 : -1), SWIPE_OUT_MS);
+    return () => clock.clearTimeout(timer);
+  }, [leaving, clock]);
 
   const down = (event: PointerEvent) => {
     if (leaving !== 0 || (event.pointerType === 'mouse' && event.button !== 0)) return;
@@ -230,9 +230,8 @@ export function ChartPage() {
   const l10n = useL10n();
   const [state] = useState(
     () =>
-      new ChartPageState({
+      new ChartPageState(platform(), {
         locale: () => dateLocaleFor(activeLocaleName()),
-        practice: () => readPracticeSettings(platform().prefs),
       }),
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);

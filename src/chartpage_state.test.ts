@@ -3,6 +3,7 @@ import { de, enUS, fr } from 'date-fns/locale';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BLANK_TEXTS,
+  type ChartPageServices,
   ChartPageState,
   DAY_TAB,
   localMidnightOf,
@@ -15,6 +16,8 @@ import {
   YEAR_TAB,
 } from './chartpage_state';
 import { MeditationLog, toStoredText } from './meditation_log';
+import type { FakePlatform } from './platform/fakes';
+import { PrefKeys } from './preferences';
 import { freshPlatform } from './test/support';
 import { type DialogHost, type DialogRequest, setDialogHost } from './utils';
 
@@ -26,6 +29,11 @@ function logs(durations: number[], start = at(2025, 1, 6, 7)): MeditationLog[] {
   return durations.map(
     (duration) => new MeditationLog(duration, new Date(start.getTime() + duration * 1000), start),
   );
+}
+
+/** The screen's services with the clock standing at `now`. */
+function clockAt(fake: FakePlatform, now: Date): ChartPageServices {
+  return { prefs: fake.prefs, clock: { ...fake.clock, now: () => new Date(now) } };
 }
 
 async function saveAt(start: Date, duration = 600): Promise<MeditationLog> {
@@ -150,9 +158,9 @@ describe('periods', () => {
   });
 
   it('retitles the period and the picked times when the language changes', async () => {
-    await freshPlatform();
+    const { fake } = await freshPlatform();
     let locale = enUS;
-    const state = new ChartPageState({ now: () => at(2025, 1, 8, 12), locale: () => locale });
+    const state = new ChartPageState(clockAt(fake, at(2025, 1, 8, 12)), { locale: () => locale });
     await state.getLogs();
     state.chooseTime('start_time', { hour: 19, minute: 5 });
     locale = de;
@@ -207,7 +215,7 @@ describe('figures', () => {
 describe('the statistics screen’s state', () => {
   async function screenAt(now: Date) {
     const env = await freshPlatform();
-    const state = new ChartPageState({ now: () => now });
+    const state = new ChartPageState(clockAt(env.fake, now));
     return { ...env, state };
   }
 
@@ -230,9 +238,12 @@ describe('the statistics screen’s state', () => {
   });
 
   it('counts streaks as of the period’s end or today, and the goal of the day on show by its day start', async () => {
-    await freshPlatform();
-    let settings = { showStreaks: true, dayStartMinutes: 240, dailyGoalMinutes: 20, restDaysPerWeek: 0 };
-    const state = new ChartPageState({ now: () => at(2025, 3, 12, 9), practice: () => settings });
+    const { fake } = await freshPlatform();
+    await fake.prefs.setBool(PrefKeys.showStreaks, true);
+    await fake.prefs.setInt(PrefKeys.dayStart, 240);
+    await fake.prefs.setInt(PrefKeys.dailyGoal, 20);
+    await fake.prefs.setInt(PrefKeys.restDays, 0);
+    const state = new ChartPageState(clockAt(fake, at(2025, 3, 12, 9)));
     // Monday to Wednesday in a row; the 01:30 session on Thursday the 6th belongs to Wednesday.
     await saveAt(at(2025, 3, 3, 7), 600);
     await saveAt(at(2025, 3, 4, 7), 600);
@@ -247,7 +258,7 @@ describe('the statistics screen’s state', () => {
     expect(state.practice).toEqual({ streaks: { current: 3, longest: 3 }, goal: { done: 13, goal: 20 } });
     await state.selectTab(WEEK_TAB);
     expect(state.practice).toEqual({ streaks: { current: 2, longest: 3 }, goal: undefined });
-    settings = { ...settings, showStreaks: false };
+    await fake.prefs.setBool(PrefKeys.showStreaks, false);
     await state.getLogs();
     expect(state.practice).toBeUndefined();
   });

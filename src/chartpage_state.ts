@@ -10,13 +10,14 @@ import {
 } from './chart_data';
 import type { AppLocalizations } from './generated/l10n';
 import { MeditationLog } from './meditation_log';
+import type { Platform } from './platform';
 import {
   civilDayNumber,
   computeStreaks,
-  DEFAULT_PRACTICE,
   type PracticeSettings,
   practiceDayNumbers,
   practiceDayOf,
+  readPracticeSettings,
   type Streaks,
 } from './practice';
 import { DateTimeExtension, type TimeOfDay, TimeOfDayExtension, Utils } from './utils';
@@ -239,10 +240,10 @@ export async function loadPracticeFigures(
   return { streaks, goal: { done: Math.floor(seconds / 60), goal: settings.dailyGoalMinutes } };
 }
 
+/** The device services the statistics screen reads the time and the streak settings from. */
+export type ChartPageServices = Pick<Platform, 'prefs' | 'clock'>;
+
 export interface ChartPageOptions {
-  now?: () => Date;
-  /** The streak and goal settings, read at each load. */
-  practice?: () => PracticeSettings;
   /** The date-fns locale of the app's language, read at each load. */
   locale?: () => Locale;
 }
@@ -284,20 +285,28 @@ export class ChartPageState extends ChangeNotifier {
 
   l10n: AppLocalizations | undefined;
 
-  private readonly now: () => Date;
   private readonly locale: () => Locale;
-  private readonly practiceSettings: () => PracticeSettings;
   private loadGeneration = 0;
   private content: { logs: MeditationLog[]; tab: PeriodTab; value: ChartContent } | undefined;
 
-  constructor(options: ChartPageOptions = {}) {
+  constructor(
+    private readonly services: ChartPageServices,
+    options: ChartPageOptions = {},
+  ) {
     super();
-    this.now = options.now ?? (() => new Date());
     this.locale = options.locale ?? (() => enUS);
-    this.practiceSettings = options.practice ?? (() => DEFAULT_PRACTICE);
     const created = this.now();
     const time = { hour: created.getHours(), minute: created.getMinutes() };
     this.chosen = { start_time: { ...time }, end_time: { ...time } };
+  }
+
+  private now(): Date {
+    return this.services.clock.now();
+  }
+
+  /** The streak and goal settings, read at each load. */
+  private practiceSettings(): PracticeSettings {
+    return readPracticeSettings(this.services.prefs);
   }
 
   /** Bounds and title of the selected period, then its logs and figures. */

@@ -10,11 +10,12 @@ import {
 } from 'chart.js';
 import 'chartjs-adapter-date-fns';
 import type { Locale } from 'date-fns';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { INDIGO, type TimeSeriesMeditation } from './chart_data';
 import { localMidnightOf, type PeriodTab, YEAR_TAB } from './chartpage_state';
 import { type Argb, colorToCss } from './colors';
 import { platform } from './platform';
+import type { DisplayService } from './platform/display';
 
 Chart.register(BarController, BarElement, LinearScale, TimeScale, Tooltip);
 
@@ -33,8 +34,10 @@ const drawnMark: Plugin<'bar'> = {
 };
 
 /** The animation of a new chart, or none when the user asked the system for less motion. */
-export function chartAnimation(): { duration: number } | false {
-  return platform().display.prefersReducedMotion() ? false : { duration: CHART_ANIMATION_MS };
+export function chartAnimation(
+  display: Pick<DisplayService, 'prefersReducedMotion'>,
+): { duration: number } | false {
+  return display.prefersReducedMotion() ? false : { duration: CHART_ANIMATION_MS };
 }
 
 /**
@@ -85,6 +88,7 @@ function _createData(points: readonly TimeSeriesMeditation[]) {
 
 /** The minutes logged per day over a week, a month or a year. */
 export function ChartWidget({ points, view }: { points: readonly TimeSeriesMeditation[]; view: ChartView }) {
+  const [display] = useState(() => platform().display);
   const config = useMemo((): BarChartConfig => {
     const colors = axisColors(view.axisColor);
     const lastDay = localMidnightOf(new Date(view.end.getTime() - 86_400_000));
@@ -92,7 +96,7 @@ export function ChartWidget({ points, view }: { points: readonly TimeSeriesMedit
       type: 'bar',
       data: { datasets: _createData(points) },
       options: {
-        animation: chartAnimation(),
+        animation: chartAnimation(display),
         maintainAspectRatio: false,
         responsive: true,
         // One day is selected at a time: the one nearest to the pointer along the dates.
@@ -126,7 +130,7 @@ export function ChartWidget({ points, view }: { points: readonly TimeSeriesMedit
         },
       },
     };
-  }, [points, view.start, view.end, view.tab, view.locale, view.axisColor]);
+  }, [points, view.start, view.end, view.tab, view.locale, view.axisColor, display]);
   const canvas = useChart(config);
   return (
     <div className="chart-widget">

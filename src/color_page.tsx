@@ -29,6 +29,7 @@ import type { ContrastKey } from './contrast';
 import { useCropDialog } from './crop_dialog';
 import { type AppLocalizations, activeLocaleName } from './generated/l10n';
 import { useL10n } from './localization';
+import { platform } from './platform';
 import { AppTheme, type AppThemeBg } from './theme';
 import './ionic/ion_range';
 
@@ -140,7 +141,9 @@ function useSeeThroughDrawer(inside: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     const page = inside.current;
     const menu = page?.closest('ion-menu');
-    if (!page || !menu) return;
+    // The page's own window, reached through the page: the press and the click may land anywhere in it.
+    const view = page?.ownerDocument.defaultView;
+    if (!page || !menu || !view) return;
     menu.classList.add('drawer--see-through');
     let pressedOnPage = false;
     const onPress = (event: PointerEvent) => {
@@ -153,12 +156,12 @@ function useSeeThroughDrawer(inside: RefObject<HTMLElement | null>): void {
       }
       pressedOnPage = false;
     };
-    window.addEventListener('pointerdown', onPress, true);
-    window.addEventListener('click', onClick, true);
+    view.addEventListener('pointerdown', onPress, true);
+    view.addEventListener('click', onClick, true);
     return () => {
       menu.classList.remove('drawer--see-through');
-      window.removeEventListener('pointerdown', onPress, true);
-      window.removeEventListener('click', onClick, true);
+      view.removeEventListener('pointerdown', onPress, true);
+      view.removeEventListener('click', onClick, true);
     };
   }, [inside]);
 }
@@ -173,7 +176,7 @@ export interface ColorPageProps {
 /** The drawer's colour settings: presets, background, each colour, the card opacity and the animation. */
 export const ColorPage = memo(function ColorPage({ onBack, home }: ColorPageProps) {
   const l10n = useL10n();
-  const [state] = useState(() => new ColorPageState(home));
+  const [state] = useState(() => new ColorPageState(home, platform()));
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const crop = useCropDialog();
   const content = useRef<HTMLDivElement>(null);

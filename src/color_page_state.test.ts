@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CalmoraAnimationType } from './animations/animation_type';
+import { CARD_SURFACE_CLASS } from './card_surface';
 import { ColorPageState, colorRows, memberLabel, opacityText } from './color_page_state';
 import { MyColorPicker } from './colorpicker';
 import type { FakePlatform } from './platform/fakes';
@@ -15,7 +16,7 @@ beforeEach(async () => {
   repaints = 0;
 });
 
-const page = () => new ColorPageState({ rePaint: () => repaints++ });
+const page = () => new ColorPageState({ rePaint: () => repaints++ }, fake);
 
 describe('the colour page', () => {
   it('applies and stores a preset, repainting the home screen; "Select" changes nothing', () => {
@@ -61,7 +62,8 @@ describe('the colour page', () => {
     state.setCardOpacity(1.2);
     state.setCardOpacity(Number.NaN);
     expect(fake.prefs.getDouble('cardopacity')).toBe(1);
-    // The cards follow a style variable: the home screen behind is not drawn again.
+    // The cards' colour layers take the opacity themselves: the home screen behind is not drawn again.
+    expect(fake.styles.opacities.get(CARD_SURFACE_CLASS)).toBe(1);
     expect(repaints).toBe(0);
   });
 

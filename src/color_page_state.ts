@@ -5,7 +5,7 @@ import { type Argb, toArgb } from './colors';
 import { type ContrastKey, contrastWarnings } from './contrast';
 import type { AppLocalizations } from './generated/l10n';
 import { logError } from './log_error';
-import { platform } from './platform';
+import type { Platform } from './platform';
 import { PrefKeys } from './preferences';
 import { AppTheme, AppThemeBg, type ThemeKey } from './theme';
 
@@ -58,13 +58,19 @@ export interface ColorPageHome {
   rePaint(): void;
 }
 
+/** The device services the colour page writes through. */
+export type ColorPageServices = Pick<Platform, 'prefs' | 'styles'>;
+
 /**
  * The colour settings' operations. The page keeps nothing of its own: each control shows the value
  * in `AppTheme.theme` and writes through to it and to the preferences at once, and the home screen
  * behind the see-through drawer repaints.
  */
 export class ColorPageState extends ChangeNotifier {
-  constructor(private readonly home: ColorPageHome) {
+  constructor(
+    private readonly home: ColorPageHome,
+    private readonly services: ColorPageServices,
+  ) {
     super();
   }
 
@@ -95,7 +101,7 @@ export class ColorPageState extends ChangeNotifier {
 
   onCropSaved(path: string | undefined): void {
     if (!path) return;
-    platform().prefs.setString(PrefKeys.customBgImg, path).catch(logError);
+    this.services.prefs.setString(PrefKeys.customBgImg, path).catch(logError);
     AppTheme.setThemeValue('bgimg', AppThemeBg.custom).catch(logError);
     this.changed();
   }
@@ -112,7 +118,7 @@ export class ColorPageState extends ChangeNotifier {
     const opacity = Math.min(1, Math.max(0, value));
     AppTheme.setThemeValue('cardopacity', opacity).catch(logError);
     // The cards follow the style variable; only this page's own rows (its warnings) draw again.
-    showCardOpacity(opacity);
+    showCardOpacity(this.services.styles, opacity);
     this.changed({ home: false });
   }
 

@@ -3,8 +3,9 @@ import { arrowBack, cameraOutline, cropOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import Cropper from 'react-easy-crop';
 import { useCloseOnBack } from './back_close';
-import { CropDialogState, type PickedPicture } from './crop_dialog_state';
+import { type CropDialogServices, CropDialogState, type PickedPicture } from './crop_dialog_state';
 import { useL10n } from './localization';
+import { platform } from './platform';
 import './ionic/ion_range';
 import { logError } from './log_error';
 
@@ -134,19 +135,24 @@ export function useCropDialog(): CropDialog {
   const l10n = useL10n();
   const latestL10n = useRef(l10n);
   latestL10n.current = l10n;
+  const [services] = useState<CropDialogServices>(() => platform());
   const [state, setState] = useState<CropDialogState | undefined>();
   const [isOpen, setOpen] = useState(false);
 
-  const showCropDialog = useCallback((onSaved: (path: string) => void) => {
-    setState(
-      new CropDialogState(
-        () => latestL10n.current,
-        onSaved,
-        () => setOpen(false),
-      ),
-    );
-    setOpen(true);
-  }, []);
+  const showCropDialog = useCallback(
+    (onSaved: (path: string) => void) => {
+      setState(
+        new CropDialogState(
+          () => latestL10n.current,
+          onSaved,
+          () => setOpen(false),
+          services,
+        ),
+      );
+      setOpen(true);
+    },
+    [services],
+  );
 
   useCloseOnBack(isOpen, () => state?.closeDialog());
 

@@ -35,6 +35,7 @@ function dialog(): CropDialogState {
     () => l10n,
     (path) => saved.push(path),
     () => closes++,
+    fake,
   );
 }
 

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from './change_notifier';
 import type { AppLocalizations } from './generated/l10n';
 import { logError } from './log_error';
-import { platform } from './platform';
+import type { Platform } from './platform';
 import { joinPath } from './platform/files';
 import type { DecodedPicture, ImageArea, ImageSize } from './platform/images';
 import { Utils } from './utils';
@@ -44,6 +44,9 @@ export interface PickedPicture {
   size: ImageSize;
 }
 
+/** The device services the crop dialog picks, draws and saves through. */
+export type CropDialogServices = Pick<Platform, 'picker' | 'images' | 'display' | 'files'>;
+
 /**
  * The crop dialog's state: the picture picked, the frame the user placed over it, and the save of
  * the framed part as the background picture. It lives from the dialog's opening to its closing.
@@ -64,6 +67,7 @@ export class CropDialogState extends ChangeNotifier {
     private readonly onSaved: (path: string) => void,
     /** Closes the dialog's page. */
     private readonly close: () => void,
+    private readonly services: CropDialogServices,
   ) {
     super();
   }
@@ -75,7 +79,7 @@ export class CropDialogState extends ChangeNotifier {
 
   /** The frame has the screen's proportions, read each time the view is drawn (the window may turn). */
   get aspect(): number {
-    const { width, height } = platform().images.screenSize();
+    const { width, height } = this.services.images.screenSize();
     return width > 0 && height > 0 ? width / height : 9 / 19.5;
   }
 
@@ -90,9 +94,9 @@ export class CropDialogState extends ChangeNotifier {
    * dialog as it was.
    */
   async pickImage(): Promise<void> {
-    const file = await platform().picker.pickFile({ accept: 'image/*' });
+    const file = await this.services.picker.pickFile({ accept: 'image/*' });
     if (!file || !this.open) return;
-    const size = await platform().images.measure(file);
+    const size = await this.services.images.measure(file);
     if (!this.open) return;
     if (!size) {
       console.log(`${file.name} is not a picture`);
@@ -104,10 +108,10 @@ export class CropDialogState extends ChangeNotifier {
       Utils.alert(this.l10n().pictureTooLarge);
       return;
     }
-    const images = platform().images;
+    const images = this.services.images;
     const decoded = await images.decode(
       file,
-      decodeSize(size, images.screenSize(), platform().display.pixelRatio()),
+      decodeSize(size, images.screenSize(), this.services.display.pixelRatio()),
     );
     if (!this.open) {
       decoded?.close();
@@ -142,7 +146,7 @@ export class CropDialogState extends ChangeNotifier {
   /** The saved picture's size: the frame's size on the screen in the device's physical pixels. */
   outputSize(): ImageSize | undefined {
     if (!this.frame) return undefined;
-    const ratio = platform().display.pixelRatio();
+    const ratio = this.services.display.pixelRatio();
     return {
       width: Math.max(1, Math.round(this.frame.width * ratio)),
       height: Math.max(1, Math.round(this.frame.height * ratio)),
@@ -162,7 +166,7 @@ export class CropDialogState extends ChangeNotifier {
     this.changed();
     Utils.showInSnackBar(this.l10n().saving);
     try {
-      const png = await platform().images.renderPng(picked.decoded, area, size);
+      const png = await this.services.images.renderPng(picked.decoded, area, size);
       // Closed while the picture was drawn: the user no longer wants it.
       if (!this.open) return;
       const path = await this._saveScreenShot(png);
@@ -183,7 +187,7 @@ export class CropDialogState extends ChangeNotifier {
 
   /** Writes the PNG as the documents folder's "custombg.png", replacing the earlier one; yields its path. */
   async _saveScreenShot(png: Blob): Promise<string> {
-    const files = platform().files;
+    const files = this.services.files;
     const path = joinPath(files.documentsDir, CUSTOM_BACKGROUND_FILE);
     await files.write(path, png);
     return path;

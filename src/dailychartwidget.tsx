@@ -1,7 +1,8 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { type MeditationTimings, markColor } from './chart_data';
 import { axisColors, type BarChartConfig, type ChartView, chartAnimation, useChart } from './chartwidget';
 import { colorToCss } from './colors';
+import { platform } from './platform';
 
 /** Hours as a time of day on the axis and in the tooltip: 7.5 is "7:30", 24.5 is "24:30". */
 function hourText(hours: number): string {
@@ -37,6 +38,7 @@ export function DailyChartWidget({
   points: readonly MeditationTimings[];
   view: ChartView;
 }) {
+  const [display] = useState(() => platform().display);
   const config = useMemo((): BarChartConfig => {
     const colors = axisColors(view.axisColor);
     return {
@@ -44,7 +46,7 @@ export function DailyChartWidget({
       data: { datasets: _createData(points) },
       options: {
         indexAxis: 'y',
-        animation: chartAnimation(),
+        animation: chartAnimation(display),
         maintainAspectRatio: false,
         responsive: true,
         scales: {
@@ -73,7 +75,7 @@ export function DailyChartWidget({
         },
       },
     };
-  }, [points, view.axisColor]);
+  }, [points, view.axisColor, display]);
   const canvas = useChart(config);
   return (
     <div className="chart-widget">

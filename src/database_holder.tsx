@@ -1,27 +1,21 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { DatabaseHolderState } from './database_holder_state';
 import { useL10n } from './localization';
 import { platform } from './platform';
-import type { HolderState } from './platform/sqlite/types';
 
 /**
  * Keeps the app behind a full-screen message while another tab holds the database, and after
  * another tab took it over; the app underneath never sees a half-open database.
  */
 export function DatabaseHolderGate({ children }: { children: ReactNode }) {
-  const holder = platform().sqlite.holder;
-  const [state, setState] = useState<HolderState>(holder?.state ?? 'ready');
-  const [asking, setAsking] = useState(false);
+  const [state] = useState(() => new DatabaseHolderState(platform()));
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
   const l10n = useL10n();
+  useEffect(() => state.watch(), [state]);
 
-  const [, handOverChanged] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => holder?.onStateChange(setState), [holder]);
-  useEffect(() => holder?.onHandOverChange(handOverChanged), [holder]);
-
-  if (state === 'blocked' || state === 'released') {
-    const blocked = state === 'blocked';
-    const awaiting = blocked ? holder?.awaiting : undefined;
-    const interrupted = blocked ? undefined : holder?.interrupted;
+  if (state.gated) {
+    const { blocked, awaiting, interrupted } = state;
     return (
       <IonPage>
         <IonContent
@@ -44,17 +38,11 @@ export function DatabaseHolderGate({ children }: { children: ReactNode }) {
                       : ''}
             </p>
             {blocked ? (
-              <IonButton
-                disabled={asking}
-                onClick={() => {
-                  setAsking(true);
-                  holder?.takeOver().catch((error: unknown) => console.log(String(error)));
-                }}
-              >
+              <IonButton disabled={state.asking} onClick={() => state.takeOver()}>
                 {l10n.useHere}
               </IonButton>
             ) : (
-              <IonButton onClick={() => platform().device.reload()}>{l10n.reload}</IonButton>
+              <IonButton onClick={() => state.reload()}>{l10n.reload}</IonButton>
             )}
           </div>
         </IonContent>

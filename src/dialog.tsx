@@ -1,7 +1,7 @@
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { platform } from './platform';
+import type { BackNavigation } from './platform/back';
 import { type DialogHost, type DialogRequest, dialogHost } from './utils';
 
 /** The two catalogue texts the confirmation's buttons use. */
@@ -59,6 +59,8 @@ function endsWithScreen(toast: HTMLIonToastElement, screen: HTMLElement): void {
 
 /** Shows dialogs with Ionic's alert and snackbars with its toast; register it once at start. */
 export class IonicDialogHost implements DialogHost {
+  constructor(private readonly back: Pick<BackNavigation, 'intercept'>) {}
+
   async showDialog(request: DialogRequest): Promise<string | undefined> {
     defineAlert();
     // Roles of our own: Ionic treats a button with the role "cancel" as the one a tap outside presses.
@@ -79,7 +81,7 @@ export class IonicDialogHost implements DialogHost {
     });
     // Even a dialog that a tap outside must not close closes on the system back action, so that
     // back never leaves the page under an open dialog.
-    const back = platform().back.intercept(() => void alert.dismiss(undefined, 'back'));
+    const back = this.back.intercept(() => void alert.dismiss(undefined, 'back'));
     try {
       await alert.present();
       const { role } = await alert.onDidDismiss();

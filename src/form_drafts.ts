@@ -100,7 +100,7 @@ async function writeDrafts(drafts: FormDraft[]): Promise<void> {
   await prefs.setString(PrefKeys.formDrafts, drafts.length === 0 ? '' : JSON.stringify(drafts));
 }
 
-export async function saveDraft(draft: FormDraft, now = Date.now()): Promise<void> {
+export async function saveDraft(draft: FormDraft, now: number): Promise<void> {
   const others = (await readDrafts()).filter((old) => old.token !== draft.token && now - old.at < MAX_AGE_MS);
   await writeDrafts([draft, ...others].slice(0, MAX_DRAFTS));
 }

@@ -24,11 +24,13 @@ let opened = 0;
 export function formPath(
   kind: FormKind,
   preset: Meditation,
+  /** The time of the opening, in milliseconds since the epoch. */
+  now: number,
   onClose: () => void = () => {},
   copyOf?: string,
 ): string {
   // Unique across reloads too, since a reloaded form finds its draft by this token.
-  const token = `${Date.now().toString(36)}${(++opened).toString(36)}`;
+  const token = `${now.toString(36)}${(++opened).toString(36)}`;
   openForms.set(token, { kind, preset, onClose, copyOf });
   return `/preset/${kind}/${token}`;
 }

@@ -174,7 +174,7 @@ describe('the Google Fit switch', () => {
   }
 
   it('turns on only after a sign-in with both Fit scopes and an answer from Fit', async () => {
-    const state = new AppDrawerState();
+    const state = new AppDrawerState(fake);
     await flip(state, true);
     expect(signIn.windowsShown).toEqual([FIT_SCOPES]);
     expect(google.server().requests.map((request) => [request.method, request.path])).toEqual([
@@ -196,7 +196,7 @@ describe('the Google Fit switch', () => {
     "stays off and shows Fit's answer when Fit refuses with %i",
     async (status) => {
       google.server().fitnessRefusal = status;
-      const state = new AppDrawerState();
+      const state = new AppDrawerState(fake);
       await flip(state, true);
       expect(state.googleFit).toBe(false);
       expect(fake.prefs.getBool(PrefKeys.googleFit)).toBeUndefined();
@@ -208,7 +208,7 @@ describe('the Google Fit switch', () => {
 
   it('stays off when the sign-in fails', async () => {
     signIn.answers.push(new GoogleSignInError('scopesMissing', 'partial grant'));
-    const state = new AppDrawerState();
+    const state = new AppDrawerState(fake);
     await flip(state, true);
     expect(state.googleFit).toBe(false);
     expect(fake.prefs.getBool(PrefKeys.googleFit)).toBeUndefined();
@@ -220,7 +220,7 @@ describe('the Google Fit switch', () => {
     await fake.prefs.setBool(PrefKeys.googleFit, true);
     await saveSessions(2);
     await exported(2);
-    const state = new AppDrawerState();
+    const state = new AppDrawerState(fake);
     await state.load();
     expect(state.googleFitWaiting).toBe(2);
     await state.sendWaitingFitExports(l10n);

@@ -16,7 +16,7 @@ async function homeWith(names: string[], reminders: Record<string, number> = {})
     });
     await preset.save();
   }
-  const home = new HomeState();
+  const home = new HomeState(env.fake);
   home.l10n = new AppLocalizations();
   await home.getMeditation();
   return { ...env, home };

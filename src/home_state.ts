@@ -5,7 +5,7 @@ import type { AppLocalizations } from './generated/l10n';
 import { logError } from './log_error';
 import { Meditation } from './meditation';
 import { MeditationLog } from './meditation_log';
-import { platform } from './platform';
+import type { Platform } from './platform';
 import { Preferences, PrefKeys } from './preferences';
 import { presetProblem } from './preset_limits';
 import { logUnfinishedRuns, RunProgressStore } from './session_progress';
@@ -27,6 +27,9 @@ export function reorderTarget(oldIndex: number, newIndex: number, length: number
   if (oldIndex < target) target -= 1;
   return target;
 }
+
+/** The device services the home screen's state works through. */
+export type HomeServices = Pick<Platform, 'sqlite' | 'notifications' | 'device' | 'clock'>;
 
 /** The home screen's state: the preset list, its order and the one-time repair. */
 export class HomeState extends ChangeNotifier {
@@ -69,6 +72,10 @@ export class HomeState extends ChangeNotifier {
   private askedToPersist = false;
   private unfinishedRunsLogged = false;
 
+  constructor(private readonly services: HomeServices) {
+    super();
+  }
+
   /**
    * The theme and the presets, started as early as the app can (before the screens' code has even
    * loaded), so the list is there when the screen first draws.
@@ -90,7 +97,7 @@ export class HomeState extends ChangeNotifier {
     if (this.started) return;
     this.started = true;
     void this.startLoading();
-    platform().sqlite.holder?.onStateChange(() => {
+    this.services.sqlite.holder?.onStateChange(() => {
       this.openReminder().catch(logError);
     });
     this.initNotification().catch(logError);
@@ -108,13 +115,14 @@ export class HomeState extends ChangeNotifier {
   async initNotification(): Promise<void> {
     // Reading the zone loads the browser's date data, a long task on a slow phone: it waits until
     // the first screen has settled (nothing needs it before a form opens, which reads it again).
-    setTimeout(() => {
-      platform()
-        .device.whenIdle()
+    const { clock, device, notifications } = this.services;
+    clock.setTimeout(() => {
+      device
+        .whenIdle()
         .then(() => Utils.configureLocalTimeZone())
         .catch(logError);
     }, ZONE_READ_DELAY_MS);
-    await platform().notifications.initialize({
+    await notifications.initialize({
       onSelect: (payload) => {
         this.onSelectNotification(payload).catch(logError);
       },
@@ -145,7 +153,7 @@ export class HomeState extends ChangeNotifier {
       if (!this.unfinishedRunsLogged) {
         // Now that this tab holds the database: the runs a page before this one left unfinished.
         this.unfinishedRunsLogged = true;
-        logUnfinishedRuns(new RunProgressStore(platform().sqlite), (log) =>
+        logUnfinishedRuns(new RunProgressStore(this.services.sqlite), (log) =>
           MeditationLog.saveLogOnce(log),
         ).catch(logError);
       }
@@ -174,7 +182,7 @@ export class HomeState extends ChangeNotifier {
 
   reSort(): void {
     if (this.loading) {
-      setTimeout(() => this.reSort(), 500);
+      this.services.clock.setTimeout(() => this.reSort(), 500);
       return;
     }
     let counter = 1;
@@ -244,7 +252,7 @@ export class HomeState extends ChangeNotifier {
 
   private async openReminder(): Promise<void> {
     const payload = this.reminder;
-    const holder = platform().sqlite.holder;
+    const holder = this.services.sqlite.holder;
     if (payload === undefined || !this.shown || (holder && holder.state !== 'ready')) return;
     this.reminder = undefined;
     const preset = await Meditation.getMeditation(payload);
@@ -304,12 +312,4 @@ export class HomeState extends ChangeNotifier {
       logError(error);
     }
   }
-}
-
-let homeState: HomeState | undefined;
-
-/** The one home screen state of the app (the reminder tap handler reaches it too). */
-export function theHomeState(): HomeState {
-  homeState ??= new HomeState();
-  return homeState;
 }

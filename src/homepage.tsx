@@ -33,16 +33,25 @@ import {
   useIonViewDidEnter,
 } from '@ionic/react';
 import { add, reorderTwo, settingsSharp } from 'ionicons/icons';
-import { type CSSProperties, memo, type SyntheticEvent, useEffect, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type SyntheticEvent,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ThemedBackground } from './background';
 import { colorToCss } from './colors';
 import { formPath } from './form_navigation';
 import type { AppLocalizations } from './generated/l10n';
-import { type HomeState, theHomeState } from './home_state';
+import { theHomeState } from './home_services';
+import type { HomeState } from './home_state';
 import { useL10n } from './localization';
 import type { Meditation } from './meditation';
 import { MeditationCard } from './meditation_card';
 import { sessionPath, takeLeftSummary } from './navigation';
+import { platform } from './platform';
 import { summaryLines } from './session_summary';
 import { SettingsMenu } from './settings_menu';
 import { AppTheme } from './theme';
@@ -110,13 +119,14 @@ function reorderAnnouncements(l10n: AppLocalizations, presets: readonly Meditati
  */
 function HomeNavigation({ home }: { home: HomeState }) {
   const router = useIonRouter();
+  const [clock] = useState(() => platform().clock);
   useEffect(() => {
     home.openSession = (preset, autoStart) => router.push(sessionPath(preset, autoStart), 'forward', 'push');
     home.openForm = (kind, preset, onClose, copyOf) =>
-      router.push(formPath(kind, preset, onClose, copyOf), 'forward', 'push');
+      router.push(formPath(kind, preset, clock.now().getTime(), onClose, copyOf), 'forward', 'push');
     home.screensShown(true);
     return () => home.screensShown(false);
-  }, [home, router]);
+  }, [home, router, clock]);
   return null;
 }
 

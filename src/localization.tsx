@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { AppLocalizationDelegate, AppLocalizations, resolveLocale } from './generated/l10n';
 import { platform } from './platform';
+import type { DeviceServices } from './platform/device';
 
 const LocalizationContext = createContext<{ localizations: AppLocalizations | null }>({
   localizations: null,
@@ -9,8 +10,9 @@ const LocalizationContext = createContext<{ localizations: AppLocalizations | nu
 const delegate = new AppLocalizationDelegate();
 
 /** Loads the catalogue for the device's preferred languages, and names the page in that language. */
-export async function loadLocalizations(): Promise<AppLocalizations> {
-  const { device } = platform();
+export async function loadLocalizations(
+  device: Pick<DeviceServices, 'preferredLanguages' | 'setTitle'>,
+): Promise<AppLocalizations> {
   const languageCode = resolveLocale(device.preferredLanguages());
   const localizations = await delegate.load({ languageCode, countryCode: '' });
   device.setTitle(localizations.calmora, languageCode);
@@ -29,11 +31,12 @@ export function LocalizationProvider({
   children: ReactNode;
 }) {
   const [localizations, setLocalizations] = useState(initial);
+  const [device] = useState(() => platform().device);
 
   useEffect(() => {
     let current = true;
-    const stop = platform().device.onLanguagesChange(() => {
-      loadLocalizations().then((loaded) => {
+    const stop = device.onLanguagesChange(() => {
+      loadLocalizations(device).then((loaded) => {
         if (current) setLocalizations(loaded);
       });
     });
@@ -41,7 +44,7 @@ export function LocalizationProvider({
       current = false;
       stop();
     };
-  }, []);
+  }, [device]);
 
   return (
     // A new language changes the texts only: the screens below stay mounted, and a running session

@@ -2,7 +2,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initializeMessages, resolveLocale } from './generated/l10n';
-import { theHomeState } from './home_state';
+import { theHomeState } from './home_services';
 import { installWebPlatform, type Platform } from './platform';
 import { installAudioUnlock } from './platform/audio';
 import { logPolicyViolations } from './platform/policy_violations';
@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   // page shows the theme's first frame meanwhile; the app replaces it once the first list is in (a
   // render that started before would be redone at once when the list arrived), or at once when
   // another tab holds the database, and after a few seconds in any case.
-  const localizations = await loadLocalizations();
+  const localizations = await loadLocalizations(services.device);
   await firstScreenReady(services, loaded);
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no root element');

@@ -9,6 +9,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { CARD_SURFACE_CLASS } from './card_surface';
 import { type Argb, colorToCss, rotateHueHsp } from './colors';
 import { MyDialogs } from './dialog';
 import type { HomeState } from './home_state';
@@ -63,6 +64,7 @@ export function MeditationCard({
   const boxRef = useRef<HTMLDivElement>(null);
   const [angle, setAngle] = useState(135);
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  const [backNavigation] = useState(() => platform().back);
 
   useEffect(() => {
     const element = boxRef.current;
@@ -92,7 +94,7 @@ export function MeditationCard({
   const back = useRef<BackInterception | undefined>(undefined);
   const openMenu = (event: Event) => {
     setMenu({ open: true, event });
-    back.current ??= platform().back.intercept(() => {
+    back.current ??= backNavigation.intercept(() => {
       back.current = undefined;
       setMenu({ open: false });
     });
@@ -125,7 +127,7 @@ export function MeditationCard({
   return (
     <div className="meditation-card" data-testid="meditation-card" data-preset-id={preset.id}>
       <div className="meditation-card__box" style={box} ref={boxRef}>
-        <div className="meditation-card__surface" style={surface} aria-hidden="true" />
+        <div className={CARD_SURFACE_CLASS} style={surface} aria-hidden="true" />
         {handle}
         <button
           type="button"

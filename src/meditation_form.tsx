@@ -40,7 +40,7 @@ import { LeaveGuard } from './form_leave_guard';
 import { closeForm, type FormKind, type OpenForm, openFormAt, reopenForm } from './form_navigation';
 import type { AppLocalizations } from './generated/l10n';
 import { soundDisplayName } from './globals';
-import { theHomeState } from './home_state';
+import { theHomeState } from './home_services';
 import { useL10n } from './localization';
 import type { BellEntry, Meditation } from './meditation';
 import { entrySeconds, MeditationFormState, stepDown, stepUp, type TimeUnit } from './meditation_form_state';
@@ -278,6 +278,7 @@ export function AmbientAndReminderRows({
 export function ReminderRow({ state }: { state: MeditationFormState }) {
   const l10n = useL10n();
   const { pickTime } = useOverlays();
+  const [notifications] = useState(() => platform().notifications);
   const remindAt = state.meditation.remind_at;
   const text = remindAt < 0 ? l10n.never : Utils.to12HrTime(remindAt);
   const choose = () => {
@@ -288,7 +289,7 @@ export function ReminderRow({ state }: { state: MeditationFormState }) {
       {
         // Browsers ask for the permission only inside a tap: this is the tap that sets the reminder.
         onConfirmTap: () => {
-          permission = platform().notifications.requestPermission();
+          permission = notifications.requestPermission();
         },
       },
     ).then((time) => {
@@ -583,6 +584,7 @@ function FormView<S extends MeditationFormState>({
     }),
     [durationPicker.open, soundDialog.open, timePicker.open],
   );
+  const [{ back, clock }] = useState(() => platform());
   const saved = useRef(false);
   const routerRef = useRef(router);
   routerRef.current = router;
@@ -590,26 +592,30 @@ function FormView<S extends MeditationFormState>({
   const guard = useMemo(
     () =>
       new LeaveGuard(
-        platform().back,
+        back,
         () => state.dirty,
         () => askDiscard(l10n),
         () => routerRef.current.goBack(),
       ),
-    [state, l10n],
+    [back, state, l10n],
   );
 
   useEffect(() => {
     const keepDraft = () => {
-      saveDraft({
-        token,
-        kind: definition.kind,
-        at: Date.now(),
-        record: draftRecord(state.meditation),
-        name: state.name,
-        baseline: state.baselineText,
-        storageSounds: state.storageSoundNames,
-        copyOf: state.copyOf,
-      }).catch(logError);
+      const now = clock.now().getTime();
+      saveDraft(
+        {
+          token,
+          kind: definition.kind,
+          at: now,
+          record: draftRecord(state.meditation),
+          name: state.name,
+          baseline: state.baselineText,
+          storageSounds: state.storageSoundNames,
+          copyOf: state.copyOf,
+        },
+        now,
+      ).catch(logError);
     };
     state.onChange = () => {
       guard.update();
@@ -620,7 +626,7 @@ function FormView<S extends MeditationFormState>({
       state.onChange = () => {};
       guard.dispose();
     };
-  }, [state, guard, token, definition.kind]);
+  }, [state, guard, token, definition.kind, clock]);
 
   useIonViewWillLeave(() => {
     dropDraft(token).catch(logError);

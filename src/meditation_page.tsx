@@ -88,6 +88,7 @@ function SummaryBox({ summary }: { summary: RunSummary }) {
 function SessionView({ meditation, autoStart }: { meditation: Meditation; autoStart: boolean }) {
   const l10n = useL10n();
   const [state] = useState(() => new MeditationPageState(meditation, autoStart, deviceSessionServices()));
+  const [{ device, sqlite }] = useState(() => platform());
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const areaRef = useRef<HTMLDivElement>(null);
   const [side, setSide] = useState(0);
@@ -101,9 +102,9 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
   useEffect(() => {
     exposeForTests('session', state);
     state.initState();
-    const stopWatching = platform().device.onPageHide(() => state.writeProgress());
+    const stopWatching = device.onPageHide(() => state.writeProgress());
     // Another tab taking the database over: the run ends here and is logged before this tab lets go.
-    const stopHolding = platform().sqlite.holder?.onBeforeRelease(async () => {
+    const stopHolding = sqlite.holder?.onBeforeRelease(async () => {
       state.dispose();
       await state.disposed;
       await state.logged;
@@ -114,7 +115,7 @@ function SessionView({ meditation, autoStart }: { meditation: Meditation; autoSt
       state.dispose();
       if (state.summaryOnLeave) leaveSummary(state.summaryOnLeave);
     };
-  }, [state]);
+  }, [state, device, sqlite]);
   // Leaving ends the session at once, not when the page transition has finished. A page pushed on
   // top (a reminder opening another preset) leaves it running, as a phone's navigator would: back
   // returns to it live.
@@ -202,7 +203,8 @@ export function MeditationPage() {
   const { search } = useLocation();
   // The start flag is used once: a reload of this address must not start a run nobody asked for.
   const [autoStart] = useState(() => new URLSearchParams(search).get('start') === '1');
-  useEffect(() => platform().device.dropAddressParameter('start'), []);
+  const [device] = useState(() => platform().device);
+  useEffect(() => device.dropAddressParameter('start'), [device]);
   const [meditation, setMeditation] = useState<Meditation | null | undefined>(() => takeHandedOver(id));
 
   useEffect(() => {

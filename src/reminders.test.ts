@@ -98,7 +98,7 @@ describe.each([
     try {
       const { fake } = await freshPlatform();
       await new Meditation('Early', 600, 0, '', 'None', { remind_at: HALF_PAST_TWO }).save();
-      const home = new HomeState();
+      const home = new HomeState(fake);
       home.l10n = new AppLocalizations();
       await home.getMeditation();
       await expect

@@ -1,13 +1,12 @@
 import { menuController } from '@ionic/core/components';
 import { IonMenu, useIonRouter } from '@ionic/react';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { HomeState } from './home_state';
 import { platform } from './platform';
-import type { BackInterception } from './platform/back';
+import { SettingsMenuState } from './settings_menu_state';
 
 export const SETTINGS_MENU_ID = 'settings';
-const DRAWER_PRELOAD_MS = 4000;
 export const STATISTICS_PATH = '/statistics';
 
 export function closeMenu(): Promise<boolean> {
@@ -26,54 +25,10 @@ const AppDrawer = lazy(() => loadDrawer().then((module) => ({ default: module.Ap
 export function SettingsMenu({ home, contentId }: { home: HomeState; contentId: string }) {
   const router = useIonRouter();
   const location = useLocation();
-  const [opening, setOpening] = useState(0);
-  // The drawer's pages are drawn from the first opening on, not with the first screen.
-  const [wanted, setWanted] = useState(false);
-  const back = useRef<BackInterception | undefined>(undefined);
+  const [state] = useState(() => new SettingsMenuState(platform(), closeMenu));
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
 
-  const intercept = () => {
-    back.current ??= platform().back.intercept(() => {
-      back.current = undefined;
-      void closeMenu();
-    });
-  };
-  const release = (): Promise<void> => {
-    const interception = back.current;
-    back.current = undefined;
-    return interception?.release() ?? Promise.resolve();
-  };
-
-  // A second tap on the entry lands while the drawer slides away; it must not push a second screen.
-  const navigating = useRef(false);
-  const openStatistics = async () => {
-    if (navigating.current) return;
-    navigating.current = true;
-    try {
-      await closeMenu();
-      // The menu's history entry has to be gone before the push, or taking it off would undo the push.
-      await release();
-      await platform().back.settled();
-      router.push(STATISTICS_PATH, 'forward', 'push');
-    } finally {
-      navigating.current = false;
-    }
-  };
-
-  // Fetched a while after the first screen is up, or at the first touch, whichever comes first.
-  useEffect(() => {
-    let done = false;
-    const preload = () => {
-      if (done) return;
-      done = true;
-      loadDrawer().catch((error: unknown) => console.log(String(error)));
-    };
-    const timer = setTimeout(() => void platform().device.whenIdle().then(preload), DRAWER_PRELOAD_MS);
-    const stop = platform().device.onFirstTouch(preload);
-    return () => {
-      clearTimeout(timer);
-      stop();
-    };
-  }, []);
+  useEffect(() => state.preload(loadDrawer), [state]);
 
   return (
     <IonMenu
@@ -81,17 +36,21 @@ export function SettingsMenu({ home, contentId }: { home: HomeState; contentId: 
       menuId={SETTINGS_MENU_ID}
       side="start"
       swipeGesture={location.pathname === '/'}
-      onIonWillOpen={() => {
-        setWanted(true);
-        intercept();
-      }}
-      onIonWillClose={() => void release()}
-      onIonDidClose={() => setOpening((count) => count + 1)}
+      onIonWillOpen={() => state.willOpen()}
+      onIonWillClose={() => void state.willClose()}
+      onIonDidClose={() => state.didClose()}
       data-testid="settings-menu"
     >
-      {wanted ? (
+      {state.wanted ? (
         <Suspense fallback={null}>
-          <AppDrawer key={opening} home={home} openStatistics={() => void openStatistics()} />
+          <AppDrawer
+            key={state.opening}
+            home={home}
+            openStatistics={() =>
+              void state.openScreen(() => router.push(STATISTICS_PATH, 'forward', 'push'))
+            }
+            closeDrawer={() => void closeMenu()}
+          />
         </Suspense>
       ) : null}
     </IonMenu>

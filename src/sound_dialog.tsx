@@ -1,10 +1,11 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { radioButtonOffOutline, radioButtonOnOutline, volumeHighOutline } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useId, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { useL10n } from './localization';
 import { logError } from './log_error';
 import { useModalRequest } from './modal_request';
-import { SoundDialogState } from './sound_dialog_state';
+import { platform } from './platform';
+import { type SoundDialogServices, SoundDialogState } from './sound_dialog_state';
 
 /** The chooser's content: the sounds as radio choices, each tap previewing, and CANCEL and Select. */
 function SoundDialogBody({
@@ -109,15 +110,16 @@ export interface SoundDialog {
  */
 export function useSoundDialog(): SoundDialog {
   const l10n = useL10n();
+  const [services] = useState<SoundDialogServices>(() => platform());
   const dialog = useModalRequest<SoundDialogState, string>('');
   const { open: show, request: state } = dialog;
   const open = useCallback(
     (request: SoundDialogRequest) => {
-      const next = new SoundDialogState(request.soundNames, request.value, l10n, request.onCopied);
+      const next = new SoundDialogState(request.soundNames, request.value, l10n, services, request.onCopied);
       next.initState();
       return show(next);
     },
-    [l10n, show],
+    [l10n, services, show],
   );
   // A chooser replaced by a newer one, or a page that goes while it is open: no preview outlives it.
   useEffect(() => () => state?.dispose(), [state]);

@@ -33,7 +33,7 @@ beforeEach(async () => {
 afterEach(() => setDialogHost(undefined));
 
 function chooser(value = 'Bell', names = bellNames, copied: string[] = []): SoundDialogState {
-  const state = new SoundDialogState(names, value, l10n, (sound) => copied.push(sound));
+  const state = new SoundDialogState(names, value, l10n, fake, (sound) => copied.push(sound));
   state.initState();
   return state;
 }

@@ -4,7 +4,7 @@ import type { AppLocalizations } from './generated/l10n';
 import { catalogueEntry, NONE, soundDisplayName, VIBRATE } from './globals';
 import { logError } from './log_error';
 import { MyAudioPlayer } from './myaudioplayer';
-import { platform } from './platform';
+import type { Platform } from './platform';
 import { placeStorageSound } from './storage_sounds';
 import { Utils } from './utils';
 
@@ -12,6 +12,9 @@ import { Utils } from './utils';
 export const STORAGE_SOUND_ACCEPT = '.mp3,audio/mpeg';
 /** A picked file whose length the device cannot read within this time is not a sound it can play. */
 export const PLAYABLE_TIMEOUT_MS = 5000;
+
+/** The device services the chooser picks, checks and copies storage sounds through. */
+export type SoundDialogServices = Pick<Platform, 'picker' | 'audio' | 'files'>;
 
 /** One choice of the chooser's list. */
 export interface SoundTile {
@@ -42,6 +45,7 @@ export class SoundDialogState extends ChangeNotifier {
     readonly soundNames: readonly string[],
     readonly value: string,
     private readonly l10n: AppLocalizations,
+    private readonly services: SoundDialogServices,
     /** Told of every storage sound whose copy was written, chosen in the end or not. */
     private readonly onCopied: (sound: string) => void = () => {},
   ) {
@@ -85,7 +89,7 @@ export class SoundDialogState extends ChangeNotifier {
    */
   onChange(name: string): Promise<void> {
     if (name === '' || this.isStorageSound(name)) {
-      const picking = platform().picker.pickFile({ accept: STORAGE_SOUND_ACCEPT });
+      const picking = this.services.picker.pickFile({ accept: STORAGE_SOUND_ACCEPT });
       return this.pickStorageSound(picking);
     }
     return this.playSound(name);
@@ -129,7 +133,7 @@ export class SoundDialogState extends ChangeNotifier {
     this.copying = true;
     this.changed();
     try {
-      if (!(await platform().audio.isPlayable(file, PLAYABLE_TIMEOUT_MS))) {
+      if (!(await this.services.audio.isPlayable(file, PLAYABLE_TIMEOUT_MS))) {
         Utils.alert(this.l10n.notAnAudioFile);
         return;
       }
@@ -141,7 +145,7 @@ export class SoundDialogState extends ChangeNotifier {
           return;
         }
         name = place.name;
-        if (!place.present) await platform().files.write(place.path, file);
+        if (!place.present) await this.services.files.write(place.path, file);
       } catch (error) {
         logError(error);
         Utils.alert(this.l10n.soundCopyFailed);

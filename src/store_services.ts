@@ -6,6 +6,7 @@ import { Preferences } from './preferences';
 import { RestoreSwap } from './restore_swap';
 import { StoragePersistence } from './storage_persistence';
 import { StorageSounds } from './storage_sounds';
+import { AppTheme } from './theme';
 import { Upgrader } from './upgrader';
 import { Utils } from './utils';
 
@@ -23,4 +24,5 @@ export function installStoreServices(services: Platform): void {
   StorageSounds.use(services);
   Utils.use(services);
   MyAudioPlayer.use(services);
+  AppTheme.use(services);
 }

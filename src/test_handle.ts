@@ -6,7 +6,7 @@ import { AppLocalizations } from './generated/l10n';
 import * as globals from './globals';
 import { googleTestHooks } from './google_test_hooks';
 import { HistoryImportState } from './history_import_state';
-import { theHomeState } from './home_state';
+import { theHomeState } from './home_services';
 import { Meditation } from './meditation';
 import { MeditationLog } from './meditation_log';
 import { MyAudioPlayer } from './myaudioplayer';

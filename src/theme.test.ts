@@ -18,7 +18,6 @@ function restart(): KeyValueStore {
   fake = { ...fake, prefs };
   installFakes(fake);
   AppTheme.theme = { ...presets.default };
-  AppTheme.prefs = undefined;
   return prefs;
 }
 

@@ -1,6 +1,7 @@
 import { CalmoraAnimationType } from './animations/animation_type';
 import { type Argb, colorToCss, toArgb } from './colors';
-import { platform } from './platform';
+import { GivenServices } from './given_services';
+import type { Platform } from './platform';
 import type { KeyValueStore } from './platform/prefs';
 import { Utils } from './utils';
 
@@ -184,6 +185,13 @@ const TREE_IMAGE_3X = 'assets/images/tree@3x.png';
 const SUNSET_IMAGE = 'assets/images/sunset.jpg';
 const DEFAULT_IMAGE = 'assets/images/background.png';
 
+/** The device services the theme reads and stores through. */
+export type ThemeServices = Pick<Platform, 'prefs' | 'assets' | 'files' | 'images'>;
+
+// Module-wide rather than on the class: the picture cache below reads the files and images too.
+const given = new GivenServices<ThemeServices>('AppTheme');
+const services = () => given.get();
+
 /** The process-wide colour theme, its presets, its persistence and the main screens' background. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the theme is one process-wide map addressed as `AppTheme.theme`
 export class AppTheme {
@@ -193,16 +201,17 @@ export class AppTheme {
   /** Read by every screen when it renders. Process start shows the "default" colours. */
   static theme: ThemeValues = { ...presets.default };
 
-  /** The preferences store, kept once a load or a preset change has fetched it. */
-  static prefs: KeyValueStore | undefined;
+  /** Gives the theme the services it works through; called once where the app is put together. */
+  static use(services: ThemeServices): void {
+    given.set(services);
+  }
 
   /**
    * Brings `theme` in line with the stored values. The first start ever (nothing stored under
    * "timeclr") applies and stores "light" instead.
    */
   static async loadTheme(): Promise<void> {
-    const prefs = platform().prefs;
-    AppTheme.prefs = prefs;
+    const prefs = services().prefs;
     if (prefs.getInt('timeclr') === undefined) {
       await AppTheme.changeTheme('light');
       return;
@@ -215,8 +224,7 @@ export class AppTheme {
     if (!Object.hasOwn(presets, name)) return false;
     // Replaced before any wait, so a repaint asked for right after the call shows the new colours.
     AppTheme.theme = { ...presets[name as ThemePresetName] };
-    const prefs = platform().prefs;
-    AppTheme.prefs = prefs;
+    const prefs = services().prefs;
     for (const key of themeKeys) logWriteFailure(key, writeThemeValue(prefs, key, AppTheme.theme));
     logWriteFailure('theme', prefs.setString('theme', name));
     // The store's reads see these writes at once, so this reads back exactly what was just written.
@@ -230,8 +238,7 @@ export class AppTheme {
    */
   static setThemeValue<K extends ThemeKey>(key: K, value: ThemeValues[K]): Promise<void> {
     AppTheme.theme[key] = value;
-    const prefs = platform().prefs;
-    AppTheme.prefs = prefs;
+    const prefs = services().prefs;
     return writeThemeValue(prefs, key, AppTheme.theme);
   }
 
@@ -243,10 +250,10 @@ export class AppTheme {
     const theme = AppTheme.theme;
     if (theme.bgimg === AppThemeBg.bodhi_tree) return AppTheme._newDecorationBox(theme, size);
     if (theme.bgimg === AppThemeBg.custom) {
-      const picture = customPictureNow(platform().prefs.getString('custombgimg'));
+      const picture = customPictureNow(services().prefs.getString('custombgimg'));
       return picture ? AppTheme._decorate(theme, size, picture) : undefined;
     }
-    const assets = platform().assets;
+    const assets = services().assets;
     const url = assets.url(theme.bgimg === AppThemeBg.sunset ? SUNSET_IMAGE : DEFAULT_IMAGE);
     const image = theme.bgimg === AppThemeBg.none ? undefined : { url, packaged: true, dispose() {} };
     return AppTheme._decorate(theme, size, image);
@@ -260,7 +267,7 @@ export class AppTheme {
   }
 
   private static _newDecorationBox(theme: ThemeValues, size: BoxSize): BackgroundDecoration {
-    const assets = platform().assets;
+    const assets = services().assets;
     // The tree keeps its natural size divided by 1.5; the 3x file has twice the pixels, so it is
     // drawn at the same size but stays sharp on dense screens.
     const tree = pictureSet([
@@ -318,10 +325,10 @@ export class AppTheme {
   }
 
   private static async _loadImage(kind: AppThemeBg): Promise<BackgroundImage> {
-    const assets = platform().assets;
+    const assets = services().assets;
     if (kind === AppThemeBg.sunset) return { url: assets.url(SUNSET_IMAGE), packaged: true, dispose() {} };
     if (kind === AppThemeBg.custom) {
-      const path = platform().prefs.getString('custombgimg');
+      const path = services().prefs.getString('custombgimg');
       if (path) {
         const custom = await loadCustomImage(path);
         if (custom) return custom;
@@ -395,7 +402,7 @@ function forgetCustomPicture(path: string): void {
   if (!entry) return;
   customPictures.delete(path);
   void entry.picture.then((picture) => {
-    if (picture) URL.revokeObjectURL(picture.url);
+    if (picture) services().images.revokeUrl(picture.url);
   });
 }
 
@@ -413,7 +420,7 @@ async function loadCustomImage(path: string): Promise<BackgroundImage | undefine
   for (const other of [...customPictures.keys()]) if (other !== path) forgetCustomPicture(other);
   let blob: Blob;
   try {
-    blob = await platform().files.readBlob(path);
+    blob = await services().files.readBlob(path);
   } catch (error) {
     console.log(`custombgimg ${path}: ${String(error)}`);
     forgetCustomPicture(path);
@@ -440,7 +447,7 @@ async function pictureOf(path: string, blob: Blob): Promise<BackgroundImage | un
       console.log(`custombgimg ${path} is not an image`);
       return undefined;
     }
-    return { url: URL.createObjectURL(blob.slice(0, blob.size, type)), dispose() {} };
+    return { url: services().images.objectUrl(blob.slice(0, blob.size, type)), dispose() {} };
   } catch (error) {
     console.log(`custombgimg ${path}: ${String(error)}`);
     return undefined;

@@ -4,6 +4,7 @@ import { useCloseOnBack } from './back_close';
 import { nameDialog } from './dialog_name';
 import { activeLocaleName } from './generated/l10n';
 import { useL10n } from './localization';
+import { platform } from './platform';
 import type { TimeOfDay } from './utils';
 import './ionic/ion_datetime';
 
@@ -12,7 +13,7 @@ function twoDigits(value: number): string {
 }
 
 /** The datetime's value for a time of day: today's local date and time, without a zone (no "Z"). */
-export function localIsoTime({ hour, minute }: TimeOfDay, now = new Date()): string {
+export function localIsoTime({ hour, minute }: TimeOfDay, now: Date): string {
   const date = `${now.getFullYear()}-${twoDigits(now.getMonth() + 1)}-${twoDigits(now.getDate())}`;
   return `${date}T${twoDigits(hour)}:${twoDigits(minute)}:00`;
 }
@@ -58,6 +59,7 @@ export function useTimeOfDayPicker(): TimeOfDayPicker {
   const result = useRef<TimeOfDay | undefined>(undefined);
 
   const pending = useRef<Request | undefined>(undefined);
+  const [clock] = useState(() => platform().clock);
 
   const open = useCallback(
     (initial: TimeOfDay, options: { onConfirmTap?: () => void } = {}) =>
@@ -109,7 +111,7 @@ export function useTimeOfDayPicker(): TimeOfDayPicker {
             presentation="time"
             preferWheel
             locale={datetimeLocale()}
-            value={localIsoTime(request.initial)}
+            value={localIsoTime(request.initial, clock.now())}
             doneText={l10n.ok}
             cancelText={l10n.cancel}
           >

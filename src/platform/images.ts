@@ -42,6 +42,9 @@ export interface ImageService {
    * as the crop view shows it, and encodes it as PNG. Rejects when the browser cannot draw or encode it.
    */
   renderPng(picture: DecodedPicture, area: ImageArea, size: ImageSize): Promise<Blob>;
+  /** An address that shows `picture` as it is, until it is given back with `revokeUrl`. */
+  objectUrl(picture: Blob): string;
+  revokeUrl(url: string): void;
 }
 
 /** The crop view shows a picture on black; the saved picture is what the user saw there. */
@@ -142,6 +145,14 @@ export class WebImageService implements ImageService {
       canvas.width = 0;
       canvas.height = 0;
     }
+  }
+
+  objectUrl(picture: Blob): string {
+    return URL.createObjectURL(picture);
+  }
+
+  revokeUrl(url: string): void {
+    URL.revokeObjectURL(url);
   }
 
   private canvasOf(bitmap: ImageBitmap, size: ImageSize): HTMLCanvasElement {

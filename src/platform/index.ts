@@ -21,6 +21,7 @@ import { type RingerService, WebRingerService } from './ringer';
 import { type ShareService, WebShareService } from './share';
 import { WorkerSqliteService } from './sqlite/client';
 import type { SqliteService } from './sqlite/types';
+import { type LiveStyles, WebLiveStyles } from './styles';
 import { type TickSource, WorkerTickSource } from './ticker';
 import { type Vibration, WebVibration } from './vibration';
 import { type WakeLockService, WebWakeLockService } from './wakelock';
@@ -50,6 +51,7 @@ export interface Platform {
   googleSignIn: GoogleSignIn;
   images: ImageService;
   clock: Clock;
+  styles: LiveStyles;
 }
 
 let current: Platform | undefined;
@@ -101,6 +103,7 @@ export function installWebPlatform(): Platform {
     ),
     images: new WebImageService(),
     clock: systemClock,
+    styles: new WebLiveStyles(),
   };
   setPlatform(services);
   return services;

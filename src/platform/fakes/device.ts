@@ -44,8 +44,16 @@ export class FakeDeviceServices implements DeviceServices {
     for (const listener of this.hideListeners) listener();
   }
   async whenIdle(): Promise<void> {}
-  onFirstTouch(): () => void {
-    return () => {};
+  private readonly touchListeners = new Set<() => void>();
+  onFirstTouch(listener: () => void): () => void {
+    this.touchListeners.add(listener);
+    return () => this.touchListeners.delete(listener);
+  }
+  /** A touch anywhere: each listener hears it once. */
+  touch(): void {
+    const listeners = [...this.touchListeners];
+    this.touchListeners.clear();
+    for (const listener of listeners) listener();
   }
   dropped: string[] = [];
   dropAddressParameter(name: string): void {

@@ -46,4 +46,13 @@ export class FakeImageService implements ImageService {
     this.renders.push({ area, size });
     return new Blob([pngHeader(size.width, size.height)], { type: 'image/png' });
   }
+
+  /** Real object URLs (Node has them), so that a test can read back what an address shows. */
+  objectUrl(picture: Blob): string {
+    return URL.createObjectURL(picture);
+  }
+
+  revokeUrl(url: string): void {
+    URL.revokeObjectURL(url);
+  }
 }

@@ -19,6 +19,7 @@ import { MemoryStorage, memoryKeyValueStore } from './prefs';
 import { FakeRingerService } from './ringer';
 import { FakeShareService } from './share';
 import { MemorySqliteService } from './sqlite';
+import { FakeLiveStyles } from './styles';
 import { ManualTickSource } from './ticker';
 import { FakeVibration } from './vibration';
 import { FakeWakeLockService } from './wakelock';
@@ -46,6 +47,7 @@ export interface FakePlatform extends Platform {
   display: FakeDisplayService;
   googleSignIn: FakeGoogleSignIn;
   images: FakeImageService;
+  styles: FakeLiveStyles;
 }
 
 /** A whole platform in memory, for Node tests. */
@@ -77,5 +79,6 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     images: new FakeImageService(),
     // Vitest's fake timers drive it where a test needs the time to stand still.
     clock: systemClock,
+    styles: new FakeLiveStyles(),
   };
 }
