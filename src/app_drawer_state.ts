@@ -12,7 +12,11 @@ import { Utils } from './utils';
 export type DrawerPage = 'default' | 'color' | 'backup';
 
 // Google's code loads at the first Google action, not with the drawer.
-const googleApis = () => import('./google_apis');
+const googleApis = () =>
+  Promise.all([import('./google_apis'), import('./google_services')]).then(([apis, google]) => ({
+    ...apis,
+    MyGoogleApis: google.theGoogleApis(),
+  }));
 
 function logError(error: unknown): void {
   console.log(error instanceof Error ? error.message : String(error));

@@ -1,6 +1,7 @@
 import { registerSW } from 'virtual:pwa-register';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installFitExport } from './fit_export';
 import { initializeMessages, resolveLocale } from './generated/l10n';
 import { theHomeState } from './home_state';
 import { installWebPlatform, platform } from './platform';
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   logPolicyViolations();
   // The database worker starts here, so that the engine loads while the screens' code is fetched.
   const services = installWebPlatform();
+  installFitExport(() => import('./google_services').then((google) => google.theGoogleApis()));
   installTestHooks();
   // The theme and the presets load (the database being created or upgraded on the way) while the
   // screens' code is still being fetched; the home screen finds them ready or under way.

@@ -1,5 +1,6 @@
 import * as animations from './animations/test_exports';
-import { BackupOperations, whenBackupIdle } from './backup';
+import { BackupOperations } from './backup';
+import { backupServices } from './backup_services';
 import { DBHelper } from './db_helper';
 import { Downloader } from './downloader';
 import { AppLocalizations } from './generated/l10n';
@@ -28,12 +29,12 @@ export const testHandle = {
   platform,
   /** The backup page's operations as the page runs them for the home screen (the drawer mounts it). */
   backup: () =>
-    new BackupOperations({
+    new BackupOperations(backupServices(), {
       l10n: () => new AppLocalizations(),
       refresh: () => theHomeState().refresh(),
       closeDrawer: () => {},
     }),
-  whenBackupIdle,
+  whenBackupIdle: () => backupServices().queue.whenIdle(),
   google: googleTestHooks,
   /** The backup page's history entries, with their alerts collected rather than shown. */
   history: (alerts: string[]) =>
