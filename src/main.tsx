@@ -1,11 +1,13 @@
 import { registerSW } from 'virtual:pwa-register';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Downloader, STALL_TIMEOUT_MS } from './downloader_state';
 import { installFitExport } from './fit_export';
 import { initializeMessages, resolveLocale } from './generated/l10n';
 import { theHomeState } from './home_state';
 import { installWebPlatform, platform } from './platform';
 import { installAudioUnlock } from './platform/audio';
+import { systemClock } from './platform/clock';
 import { logPolicyViolations } from './platform/policy_violations';
 import { installTestHooks } from './test_hooks';
 
@@ -29,6 +31,7 @@ async function main(): Promise<void> {
   logPolicyViolations();
   // The database worker starts here, so that the engine loads while the screens' code is fetched.
   const services = installWebPlatform();
+  Downloader.use({ ...services, clock: systemClock, stallTimeoutMs: STALL_TIMEOUT_MS });
   installFitExport(() => import('./google_services').then((google) => google.theGoogleApis()));
   installTestHooks();
   // The theme and the presets load (the database being created or upgraded on the way) while the

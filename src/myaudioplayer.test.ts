@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Downloader } from './downloader_state';
 import { MyAudioPlayer } from './myaudioplayer';
 import { setPlatform } from './platform';
 import { createFakePlatform, type FakePlatform } from './platform/fakes';
 import type { FakePlatformPlayer } from './platform/fakes/audio';
+import { downloaderServicesFor } from './test/downloads';
 
 let fake: FakePlatform;
 let lines: string[];
@@ -30,6 +32,7 @@ beforeEach(async () => {
   fake = await createFakePlatform();
   fake.connectivity.online = false;
   setPlatform(fake);
+  Downloader.use(downloaderServicesFor(fake));
   for (const name of ['bell.mp3', 'gong.mp3', 'none.mp3', 'rain.ogg']) {
     await fake.files.write(`documents/${name}`, bytes(name));
   }

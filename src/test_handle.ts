@@ -2,7 +2,7 @@ import * as animations from './animations/test_exports';
 import { BackupOperations } from './backup';
 import { backupServices } from './backup_services';
 import { DBHelper } from './db_helper';
-import { Downloader } from './downloader';
+import { Downloader } from './downloader_state';
 import { AppLocalizations } from './generated/l10n';
 import * as globals from './globals';
 import { googleTestHooks } from './google_test_hooks';

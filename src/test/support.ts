@@ -1,12 +1,15 @@
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { DBHelper } from '../db_helper';
+import { Downloader } from '../downloader_state';
 import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { downloaderServicesFor } from './downloads';
 
 /** A fresh in-memory platform with the database closed, and the console lines written meanwhile. */
 export async function freshPlatform(): Promise<{ fake: FakePlatform; lines: string[] }> {
   const fake = await createFakePlatform();
   setPlatform(fake);
+  Downloader.use(downloaderServicesFor(fake));
   DBHelper._db = undefined;
   const lines: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
