@@ -13,6 +13,8 @@ import { MeditationLog } from './meditation_log';
 import { MyAudioPlayer } from './myaudioplayer';
 import { platform } from './platform';
 import { WorkerHistoryParser } from './platform/history_parser';
+import type { WorkerSqliteService } from './platform/sqlite/client';
+import type { BenchRequest, BenchResult, Request } from './platform/sqlite/protocol';
 import { AppTheme } from './theme';
 
 /** What the browser tests and benchmarks drive the app through; never in the production build. */
@@ -34,6 +36,13 @@ export const testHandle = {
       refresh: () => theHomeState().refresh(),
       closeDrawer: () => {},
     }),
+  /** The engine's own cost inside the database worker, for the storage benchmark. */
+  benchRaw: (path: string, rounds: number): Promise<BenchResult> => {
+    const { worker } = platform().sqlite as WorkerSqliteService;
+    const bench: BenchRequest = { op: 'benchRaw', path, rounds };
+    // Not among the app's requests: only the worker of this build answers it.
+    return worker.request(bench as unknown as Request) as unknown as Promise<BenchResult>;
+  },
   whenBackupIdle: () => backupServices().queue.whenIdle(),
   google: googleTestHooks,
   /** The backup page's history entries, with their alerts collected rather than shown. */
