@@ -13,9 +13,9 @@ export type DrawerPage = 'default' | 'color' | 'backup';
 
 // Google's code loads at the first Google action, not with the drawer.
 const googleApis = () =>
-  Promise.all([import('./google_apis'), import('./google_services')]).then(([apis, google]) => ({
+  Promise.all([import('./google_apis'), import('./google_services')]).then(([apis, { theGoogleApis }]) => ({
     ...apis,
-    MyGoogleApis: google.theGoogleApis(),
+    MyGoogleApis: theGoogleApis(),
   }));
 
 function logError(error: unknown): void {

@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   // The database worker starts here, so that the engine loads while the screens' code is fetched.
   const services = installWebPlatform();
   Downloader.use({ ...services, clock: systemClock, stallTimeoutMs: STALL_TIMEOUT_MS });
-  installFitExport(() => import('./google_services').then((google) => google.theGoogleApis()));
+  installFitExport(() => import('./google_services').then(({ theGoogleApis }) => theGoogleApis()));
   installTestHooks();
   // The theme and the presets load (the database being created or upgraded on the way) while the
   // screens' code is still being fetched; the home screen finds them ready or under way.
