@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyPlugin } from './scripts/csp.mjs';
 import { lazyIonicPlugin } from './scripts/lazy-ionic.mjs';
+import { moduleListPlugin } from './scripts/module-list.mjs';
 import { precompressPlugin } from './scripts/precompress.mjs';
 import { splitIconsPlugin } from './scripts/split-icons.mjs';
 import { settingsFrom } from './src/settings.mjs';
@@ -15,6 +16,8 @@ const FAKE_GOOGLE_ROOT = 'http://127.0.0.1:*/';
 export default defineConfig(({ mode }) => {
   const settings = settingsFrom(loadEnv(mode, process.cwd(), 'VITE_'));
   const e2e = mode === 'e2e';
+  const root = process.cwd();
+  const outDir = e2e ? 'dist-e2e' : 'dist';
   return {
     plugins: [
       lazyIonicPlugin(),
@@ -65,13 +68,14 @@ export default defineConfig(({ mode }) => {
         soundStoreUrl: settings.soundStoreUrl,
       }),
       precompressPlugin(),
+      moduleListPlugin({ root, outDir }),
     ],
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [moduleListPlugin({ root, outDir, worker: true })] },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: {
       target: 'es2022',
       chunkSizeWarningLimit: 1500,
-      outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+      outDir,
       rolldownOptions: {
         treeshake: {
           // Ionic's component modules only define their elements when asked (defineCustomElement), so

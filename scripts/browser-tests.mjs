@@ -14,8 +14,9 @@ function run(command, args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-// What ships must carry nothing made for the tests; the tests run against a build of their own.
+// What ships must carry nothing made for the tests; the tests run against a build of their own, which
+// the check also reads, to be sure it still finds every test module it looks for.
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
-run('node', ['scripts/check-production-build.mjs', 'dist']);
 run('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']);
+run('node', ['scripts/check-production-build.mjs', 'dist', 'dist-e2e']);
 run('npx', ['playwright', 'test', ...process.argv.slice(2)]);

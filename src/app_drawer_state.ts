@@ -13,7 +13,11 @@ import { Utils } from './utils';
 export type DrawerPage = 'default' | 'color' | 'backup';
 
 // Google's code loads at the first Google action, not with the drawer.
-const googleApis = () => import('./google_apis');
+const googleApis = () =>
+  Promise.all([import('./google_apis'), import('./google_services')]).then(([apis, { theGoogleApis }]) => ({
+    ...apis,
+    MyGoogleApis: theGoogleApis(),
+  }));
 
 /** The device services the drawer's settings and entries act through. */
 export type AppDrawerServices = Pick<Platform, 'prefs' | 'battery' | 'ringer' | 'share'>;

@@ -1,6 +1,6 @@
 import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { BackupOperations, whenBackupIdle } from './backup';
+import { BackupOperations, type BackupServices } from './backup';
 import { CREATE_LOGS, CREATE_MEDITATIONS, DBHelper } from './db_helper';
 import { DurableRecords } from './durable_records';
 import { AppLocalizations } from './generated/l10n';
@@ -11,6 +11,7 @@ import { PrefKeys } from './preferences';
 import {
   appDatabase,
   appRows,
+  backupServicesFor,
   contentsOf,
   databaseFile,
   RecordingDialogHost,
@@ -35,6 +36,7 @@ let host: {
   closeDrawer: Mock<() => void>;
 };
 let operations: BackupOperations;
+let services: BackupServices;
 
 /** The device before each restore: the first preset of a new install, one log and one reminder. */
 beforeEach(async () => {
@@ -46,7 +48,8 @@ beforeEach(async () => {
     refresh: vi.fn<() => Promise<void>>(async () => {}),
     closeDrawer: vi.fn<() => void>(() => {}),
   };
-  operations = new BackupOperations(host);
+  services = backupServicesFor(fake);
+  operations = new BackupOperations(services, host);
   await MeditationLog.saveLog(new MeditationLog(900, '2025-01-01T07:15:00', '2025-01-01T07:00:00'));
   await fake.notifications.scheduleDaily({
     id: 1,
@@ -541,7 +544,7 @@ describe('restoring from local storage', () => {
     if (offerFile) fake.archivePicker.next = file(zipOf({ 'meditation_14.db': await appDatabase() }));
     const before = await current();
     await operations.restoreLocal();
-    await whenBackupIdle();
+    await services.queue.whenIdle();
     expect(fake.archivePicker.accepted).toHaveLength(picks);
     expect(await current()).toEqual(before);
     expect(dialogs.alerts).toEqual([]);
@@ -554,19 +557,19 @@ describe('restoring from local storage', () => {
       'Are you sure to restore? it will replace your current database and not reversible.',
     ]);
     expect(fake.archivePicker.accepted[0]?.split(',')).toContain('.zip');
-    await whenBackupIdle();
+    await services.queue.whenIdle();
     expect(await presetNames()).toEqual(['Picked']);
   });
 });
 
 describe('one backup or restore at a time', () => {
-  it('runs a backup started during a restore after it, and whenBackupIdle waits for both', async () => {
+  it('runs a backup started during a restore after it, and the queue waits for both when asked for idle', async () => {
     const restoring = operations.restore(
       file(zipOf({ 'meditation_14.db': await appDatabase({ presets: ['R'] }) })),
     );
     const backingUp = operations.backupLocal();
     let idle = false;
-    const waiting = whenBackupIdle().then(() => {
+    const waiting = services.queue.whenIdle().then(() => {
       idle = true;
     });
     await restoring;
@@ -576,6 +579,6 @@ describe('one backup or restore at a time', () => {
     expect(idle).toBe(true);
     const saved = unzipSync(fake.folders.saved.get('folder/meditation.zip') as Uint8Array);
     expect((await contentsOf(saved['meditation_14.db'] as Uint8Array)).presets).toEqual(['R']);
-    await expect(whenBackupIdle()).resolves.toBeUndefined();
+    await expect(services.queue.whenIdle()).resolves.toBeUndefined();
   });
 });

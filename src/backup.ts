@@ -1,16 +1,19 @@
 import { type BackupContents, InvalidArchiveError, MAX_ARCHIVE_BYTES } from './backup_archive';
+import { ChangeNotifier } from './change_notifier';
 import { CURRENT_VERSION, createStatements, DBHelper } from './db_helper';
 import { DurableRecords } from './durable_records';
 import type { AppLocalizations } from './generated/l10n';
-import { DRIVE_SCOPES, googleErrorDetail, googleErrorText, MyGoogleApis } from './google_apis';
-import { DriveFiles, isMedia, readAtMost } from './google_drive';
+import { DRIVE_SCOPES, googleErrorDetail, googleErrorText, type MyGoogleApis } from './google_apis';
+import { type DriveFiles, isMedia, readAtMost } from './google_drive';
 import { GoogleApiError, type GoogleHttpClient } from './google_http_client';
 import { logError } from './log_error';
 import { Meditation } from './meditation';
-import { platform } from './platform';
-import { joinPath } from './platform/files';
+import type { Platform } from './platform';
+import type { Clock } from './platform/clock';
+import { type FileStore, joinPath } from './platform/files';
+import type { KeyValueStore } from './platform/prefs';
 import type { DatabaseLayout } from './platform/sqlite/check';
-import type { HoldKind } from './platform/sqlite/types';
+import type { DatabaseHolder, HoldKind } from './platform/sqlite/types';
 import { PrefKeys } from './preferences';
 import { swapInDatabase } from './restore_swap';
 import { Utils } from './utils';
@@ -29,54 +32,61 @@ export interface BackupHost {
   closeDrawer(): void;
 }
 
-let queue: Promise<void> = Promise.resolve();
-let running = 0;
-const activityListeners = new Set<() => void>();
-
-function activityChanged(): void {
-  for (const listener of activityListeners) listener();
-}
-
 /**
  * Runs backups and restores one after another: two at once would each read or move the database
- * file while the other replaces it. `work` yields whether it did what it set out to do.
+ * file while the other replaces it. One for the whole app; it tells whoever follows it when one
+ * starts or ends.
  */
-function oneAtATime(kind: HoldKind, work: () => Promise<boolean>): Promise<void> {
-  running++;
-  activityChanged();
-  const result = queue.then(work).finally(() => {
-    running--;
-    activityChanged();
-  });
-  // Another tab asking for the database waits until this has finished, however long it takes: it
-  // would otherwise open the file mid-swap, or the backup would read a database no longer there.
-  platform().sqlite.holder?.holdFor(kind, result);
-  queue = result.then(
-    () => undefined,
-    () => undefined,
-  );
-  return result.then(() => undefined);
+export class BackupQueue extends ChangeNotifier {
+  private queue: Promise<void> = Promise.resolve();
+  private running = 0;
+
+  /** `holder`: the database's hand-over between tabs, where another tab can ask for it. */
+  constructor(private readonly holder?: DatabaseHolder) {
+    super();
+  }
+
+  get busy(): boolean {
+    return this.running > 0;
+  }
+
+  /** Runs `work` after the backups and restores before it; `work` yields whether it did what it set out to do. */
+  run(kind: HoldKind, work: () => Promise<boolean>): Promise<void> {
+    this.running++;
+    this.changed();
+    const result = this.queue.then(work).finally(() => {
+      this.running--;
+      this.changed();
+    });
+    // Another tab asking for the database waits until this has finished, however long it takes: it
+    // would otherwise open the file mid-swap, or the backup would read a database no longer there.
+    this.holder?.holdFor(kind, result);
+    this.queue = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result.then(() => undefined);
+  }
+
+  /** Resolves once no backup or restore is running (at once when none is). */
+  whenIdle(): Promise<void> {
+    if (this.running === 0) return Promise.resolve();
+    return this.queue.then(() => this.whenIdle());
+  }
 }
 
-/** Resolves once no backup or restore is running (at once when none is). */
-export function whenBackupIdle(): Promise<void> {
-  if (running === 0) return Promise.resolve();
-  return queue.then(whenBackupIdle);
-}
-
-export function isBackupRunning(): boolean {
-  return running > 0;
-}
-
-/** Calls `listener` whenever a backup or restore starts or ends; yields a function that stops it. */
-export function onBackupActivity(listener: () => void): () => void {
-  activityListeners.add(listener);
-  return () => activityListeners.delete(listener);
+/** What the backup operations use of the device, and the app-wide pieces they share. */
+export interface BackupServices
+  extends Pick<Platform, 'files' | 'sqlite' | 'archive' | 'folders' | 'prefs' | 'archivePicker'> {
+  clock: Pick<Clock, 'now'>;
+  queue: BackupQueue;
+  /** The app's Google client, taken at each Google step. */
+  google: () => MyGoogleApis;
 }
 
 /** When the last backup was made on this device, if ever. */
-export function lastBackupAt(): Date | undefined {
-  const text = platform().prefs.getString(PrefKeys.lastBackupAt);
+export function lastBackupAt(prefs: KeyValueStore): Date | undefined {
+  const text = prefs.getString(PrefKeys.lastBackupAt);
   const date = text ? new Date(text) : undefined;
   return date && !Number.isNaN(date.getTime()) ? date : undefined;
 }
@@ -107,8 +117,8 @@ async function withDatabaseClosed<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-async function readArchiveFile(file: Blob | string): Promise<Uint8Array | undefined> {
-  if (typeof file === 'string') return platform().files.read(file);
+async function readArchiveFile(files: FileStore, file: Blob | string): Promise<Uint8Array | undefined> {
+  if (typeof file === 'string') return files.read(file);
   if (file.size > MAX_ARCHIVE_BYTES) return undefined;
   return new Uint8Array(await file.arrayBuffer());
 }
@@ -129,11 +139,14 @@ async function scheduleRestoredReminders(l10n: AppLocalizations): Promise<void> 
 
 /** The backup page's operations: the archive, local backup and restore, and the Google entries. */
 export class BackupOperations {
-  constructor(private readonly host: BackupHost) {}
+  constructor(
+    private readonly services: BackupServices,
+    private readonly host: BackupHost,
+  ) {}
 
   /** Builds "meditation.zip" in the documents folder from the database as it is; yields its path. */
   async createZip(): Promise<string> {
-    const { files, sqlite, archive } = platform();
+    const { files, sqlite, archive } = this.services;
     // Opening creates or upgrades the file first, so the archive never holds a half-made database.
     await new DBHelper().db;
     const dbFile = await DBHelper.dbFile;
@@ -153,7 +166,7 @@ export class BackupOperations {
 
   /** Saves the archive into a folder the user chooses (or the browser's downloads). */
   async backupLocal(): Promise<void> {
-    const { folders, files, prefs } = platform();
+    const { folders, files, prefs, queue, clock } = this.services;
     if (!folders.hasStoragePermission()) {
       Utils.alert(this.host.l10n().pleaseAllowPermissionToSaveFilesToExternalStorage);
       const answer = await folders.requestStoragePermission();
@@ -171,12 +184,12 @@ export class BackupOperations {
       return;
     }
     const chosen = target;
-    await oneAtATime('backup', async () => {
+    await queue.run('backup', async () => {
       try {
         const zip = await this.createZip();
         await chosen.save(ARCHIVE_NAME, await files.read(zip));
         files.delete(zip).catch(logError);
-        await prefs.setString(PrefKeys.lastBackupAt, new Date().toISOString());
+        await prefs.setString(PrefKeys.lastBackupAt, clock.now().toISOString());
         const l10n = this.host.l10n();
         Utils.alert(chosen.kind === 'folder' ? l10n.backupCreatedSuccessfully : l10n.backupSavedToDownloads);
         return true;
@@ -195,7 +208,7 @@ export class BackupOperations {
     if (accepted !== true) return;
     // The one-at-a-time turn is taken only after the pick: a chooser that never reports a cancel
     // must not hold up every later backup.
-    const file = await platform().archivePicker.pickFile({ accept: ARCHIVE_ACCEPT });
+    const file = await this.services.archivePicker.pickFile({ accept: ARCHIVE_ACCEPT });
     if (!file) return;
     this.restore(file).catch(logError);
   }
@@ -206,7 +219,7 @@ export class BackupOperations {
    * a bad one changes nothing and says so.
    */
   restore(file: Blob | string, { del = false }: { del?: boolean } = {}): Promise<void> {
-    return oneAtATime('restore', async () => {
+    return this.services.queue.run('restore', async () => {
       let replaced = false;
       try {
         replaced = await this.replaceDatabase(file);
@@ -220,15 +233,15 @@ export class BackupOperations {
       } catch (error) {
         logError(error);
       } finally {
-        if (del && typeof file === 'string') platform().files.delete(file).catch(logError);
+        if (del && typeof file === 'string') this.services.files.delete(file).catch(logError);
       }
       return replaced;
     });
   }
 
   private async replaceDatabase(file: Blob | string): Promise<boolean> {
-    const { archive, sqlite } = platform();
-    const bytes = await readArchiveFile(file);
+    const { archive, sqlite, files } = this.services;
+    const bytes = await readArchiveFile(files, file);
     if (!bytes) {
       console.log('Invalid backup archive: the file is too large');
       return false;
@@ -258,25 +271,27 @@ export class BackupOperations {
 
   /** Uploads the archive to the user's Google Drive, replacing the backup made there before. */
   async backupGoogleDrive(): Promise<void> {
+    const { files, prefs, queue, clock } = this.services;
+    const google = this.services.google();
     let client: GoogleHttpClient;
     try {
       // First, before any other wait: Google's window opens only while the tap's activation lasts.
-      client = await MyGoogleApis.getClient(DRIVE_SCOPES);
+      client = await google.getClient(DRIVE_SCOPES);
     } catch (error) {
       this.googleFailure('Google error: ', error);
       return;
     }
-    await oneAtATime('backup', async () => {
+    await queue.run('backup', async () => {
       try {
         const zip = await this.createZip();
         let id: string;
         try {
-          id = await uploadBackup(new DriveFiles(client), await platform().files.read(zip));
+          id = await uploadBackup(google.drive(client), await files.read(zip));
         } finally {
-          platform().files.delete(zip).catch(logError);
+          files.delete(zip).catch(logError);
         }
         console.log(`Uploaded file: ${id} `);
-        await platform().prefs.setString(PrefKeys.lastBackupAt, new Date().toISOString());
+        await prefs.setString(PrefKeys.lastBackupAt, clock.now().toISOString());
         Utils.alert(this.host.l10n().backupCreatedSuccessfully);
         return true;
       } catch (error) {
@@ -294,16 +309,17 @@ export class BackupOperations {
       this.host.l10n().areYouSureToRestoreItWillReplaceYourCurrentDatabaseAndNotReversible,
     );
     if (accepted !== true) return;
+    const google = this.services.google();
     let client: GoogleHttpClient;
     try {
-      client = await MyGoogleApis.getClient(DRIVE_SCOPES);
+      client = await google.getClient(DRIVE_SCOPES);
     } catch (error) {
       this.googleFailure('Google error ', error);
       return;
     }
     let path: string;
     try {
-      const drive = new DriveFiles(client);
+      const drive = google.drive(client);
       const files = await drive.list();
       // The file this device backed up to, when it is still there; otherwise the latest backup.
       const remembered = DurableRecords.getString(PrefKeys.driveFileId);
@@ -324,8 +340,8 @@ export class BackupOperations {
         Utils.alert(this.host.l10n().invalidZipFileToRestore);
         return;
       }
-      path = joinPath(platform().files.tempDir, ARCHIVE_NAME);
-      await platform().files.write(path, bytes);
+      path = joinPath(this.services.files.tempDir, ARCHIVE_NAME);
+      await this.services.files.write(path, bytes);
     } catch (error) {
       this.googleFailure('Google error ', error);
       return;

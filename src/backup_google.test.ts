@@ -9,7 +9,7 @@ import type { FakePlatform } from './platform/fakes';
 import type { FakeGoogleSignIn } from './platform/fakes/google_signin';
 import { GoogleSignInError } from './platform/google_signin';
 import { PrefKeys } from './preferences';
-import { appDatabase, contentsOf, zipOf } from './test/backup_fixtures';
+import { appDatabase, backupServicesFor, contentsOf, zipOf } from './test/backup_fixtures';
 import { TitledDialogHost, withFakeGoogle } from './test/google_support';
 import { freshPlatform } from './test/support';
 import { setDialogHost } from './utils';
@@ -27,11 +27,15 @@ let refresh: Mock<() => Promise<void>>;
 beforeEach(async () => {
   ({ fake, lines } = await freshPlatform());
   signIn = google.signIn();
-  fake.googleSignIn = signIn;
+  google.use(fake, signIn);
   dialogs = new TitledDialogHost();
   setDialogHost(dialogs);
   refresh = vi.fn<() => Promise<void>>(async () => {});
-  operations = new BackupOperations({ l10n: () => l10n, refresh, closeDrawer: () => {} });
+  operations = new BackupOperations(backupServicesFor(fake), {
+    l10n: () => l10n,
+    refresh,
+    closeDrawer: () => {},
+  });
   await Meditation.getMeditations();
 });
 

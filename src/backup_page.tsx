@@ -20,48 +20,16 @@ import {
   timeOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useRef, useState, useSyncExternalStore } from 'react';
-import { type BackupHost, BackupOperations, isBackupRunning, lastBackupAt, onBackupActivity } from './backup';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { BackupPageState } from './backup_page_state';
+import { backupServices } from './backup_services';
 import { dateLocaleFor } from './date_locales';
 import { activeLocaleName } from './generated/l10n';
 import { HistoryEntries } from './history_import';
 import { useL10n } from './localization';
-import { platform } from './platform';
-import { PrefKeys } from './preferences';
 import './backup_page.css';
 import './ionic/ion_label';
 import { logError } from './log_error';
-
-/** The backup page's state: its operations, whether one runs, and what keeps the user's data safe. */
-export class BackupPageState {
-  readonly operations: BackupOperations;
-  private version = 0;
-
-  constructor(host: BackupHost) {
-    this.operations = new BackupOperations(host);
-  }
-
-  subscribe = (listener: () => void): (() => void) =>
-    onBackupActivity(() => {
-      this.version++;
-      listener();
-    });
-
-  getSnapshot = (): number => this.version;
-
-  get busy(): boolean {
-    return isBackupRunning();
-  }
-
-  /** Whether the browser agreed to keep Calmora's storage when it was asked at start. */
-  get storageKept(): boolean {
-    return platform().prefs.getBool(PrefKeys.storagePersisted) === true;
-  }
-
-  get lastBackup(): Date | undefined {
-    return lastBackupAt();
-  }
-}
 
 export interface BackupPageProps {
   /** The back arrow: the drawer shows its default page again. */
@@ -79,13 +47,14 @@ export function BackupPage(props: BackupPageProps) {
   current.current = { props, l10n };
   const [state] = useState(
     () =>
-      new BackupPageState({
+      new BackupPageState(backupServices(), {
         l10n: () => current.current.l10n,
         refresh: () => current.current.props.refresh(),
         closeDrawer: () => current.current.props.closeDrawer?.(),
       }),
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => state.attach(), [state]);
   const { operations } = state;
   const start = (operation: () => Promise<void>) => () => {
     operation().catch(logError);

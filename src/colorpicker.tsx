@@ -9,32 +9,21 @@ import {
 } from 'react';
 import { HexColorInput, type HsvaColor, HsvaColorPicker } from 'react-colorful';
 import { useCloseOnBack } from './back_close';
+import { ColorPickerState, type PickerRequest } from './colorpicker_state';
 import { type Argb, colorFromCss, colorToCss, fromHsva, toHsva } from './colors';
 import { nameDialog } from './dialog_name';
 import { useL10n } from './localization';
 
-interface PickerRequest {
-  initial: Argb;
-  onUse: (color: Argb) => void;
-  /** The dialog's accessible name: the colour row it was opened from. */
-  label: string;
-  /** Tells one opening from the next, so each starts afresh. */
-  opening: number;
-}
-
-let request: PickerRequest | undefined;
-let openings = 0;
-const listeners = new Set<() => void>();
-
-function notify(): void {
-  for (const listener of listeners) listener();
-}
-
 /** The colour picker dialog of the colour settings. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the picker is addressed as `MyColorPicker.show` and `MyColorPicker.color`
 export class MyColorPicker {
+  /** The page's one picker, which `MyColorPickerHost` shows. */
+  static readonly state = new ColorPickerState();
+
   /** The colour last chosen in the open dialog; the dialog's initial colour until the user changes it. */
-  static color: Argb = 0xff000000;
+  static get color(): Argb {
+    return MyColorPicker.state.color;
+  }
 
   /**
    * Opens the dialog at `initial`. "Use it" calls `onUse` with `MyColorPicker.color`, which is the
@@ -42,31 +31,18 @@ export class MyColorPicker {
    * Needs `MyColorPickerHost` on the page.
    */
   static show(initial: Argb, onUse: (color: Argb) => void, label = ''): void {
-    MyColorPicker.color = initial;
-    request = { initial, onUse, label, opening: ++openings };
-    notify();
+    MyColorPicker.state.show(initial, onUse, label);
   }
 
   static onColorChange(color: Argb): void {
-    MyColorPicker.color = color;
+    MyColorPicker.state.onColorChange(color);
   }
 
   /** Closes the dialog; `use` applies the chosen colour first. */
   static finish(use: boolean): void {
-    const open = request;
-    if (!open) return;
-    request = undefined;
-    if (use) open.onUse(MyColorPicker.color);
-    notify();
+    MyColorPicker.state.finish(use);
   }
 }
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const currentRequest = () => request;
 
 /** `#rrggbbaa`, as the hex field shows it. */
 function hexOf(color: Argb): string {
@@ -141,7 +117,9 @@ function PickerBody({ open }: { open: PickerRequest }) {
 
 /** Where `MyColorPicker.show` opens its dialog: render it once on the page that uses the picker. */
 export function MyColorPickerHost() {
-  const open = useSyncExternalStore(subscribe, currentRequest);
+  const [state] = useState(() => MyColorPicker.state);
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const open = state.request;
   // The last request stays rendered while the dialog animates away.
   const [shown, setShown] = useState<PickerRequest | undefined>(open);
   if (open && open !== shown) setShown(open);
@@ -157,7 +135,7 @@ export function MyColorPickerHost() {
       onWillPresent={nameDialog(shown?.label)}
       onDidDismiss={() => {
         // Closed another way (a tap outside): nothing is applied.
-        if (request?.opening === shown?.opening) MyColorPicker.finish(false);
+        if (state.request?.opening === shown?.opening) MyColorPicker.finish(false);
       }}
     >
       {shown ? <PickerBody key={shown.opening} open={shown} /> : null}

@@ -4,14 +4,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import {
   Downloader,
   type DownloadProgress,
-  downloadDialogs,
   isSoundAnswer,
   NO_INTERNET_MESSAGE,
   progressFraction,
-  startDownload,
-} from './downloader';
+} from './downloader_state';
 import { createFakePlatform, type FakePlatform } from './platform/fakes';
 import { installFakes } from './platform/fakes/install';
+import { downloaderServicesFor } from './test/downloads';
 import { type DialogRequest, setDialogHost } from './utils';
 
 // An MP3 as far as its first bytes go: an ID3 tag.
@@ -159,7 +158,7 @@ describe('a failed download', () => {
     { failure: 'a web page answered with 200', path: '/portal.mp3', says: 'not a sound file (text/html' },
     { failure: 'a page sent as audio', path: '/page-as-audio.mp3', says: 'not a sound file (audio/mpeg)' },
   ])('($failure) leaves no file and writes the error to the console', async ({ path, says }) => {
-    expect(await startDownload('documents/bell.mp3', `${base}${path}`)).toBe(false);
+    expect(await Downloader.startDownload('documents/bell.mp3', `${base}${path}`)).toBe(false);
     expect(await fake.files.exists('documents/bell.mp3')).toBe(false);
     expect(await leftovers()).toEqual([]);
     expect(lines.join('\n')).toContain(says);
@@ -173,13 +172,8 @@ describe('a failed download', () => {
   });
 
   it('that stalls is given up, so the dialog ends', async () => {
-    const usual = Downloader.stallTimeoutMs;
-    Downloader.stallTimeoutMs = 200;
-    try {
-      expect(await startDownload('documents/bell.mp3', `${base}/stalled.mp3`)).toBe(false);
-    } finally {
-      Downloader.stallTimeoutMs = usual;
-    }
+    Downloader.use(downloaderServicesFor(fake, 200));
+    expect(await Downloader.startDownload('documents/bell.mp3', `${base}/stalled.mp3`)).toBe(false);
     expect(lines.join('\n')).toContain('stalled');
     expect(await fake.files.exists('documents/bell.mp3')).toBe(false);
   });
@@ -191,7 +185,7 @@ describe('concurrent requests', () => {
     const [silent, again, dialog] = await Promise.all([
       Downloader.download('bell.mp3', url),
       Downloader.download('bell.mp3', url),
-      startDownload('documents/bell.mp3', url),
+      Downloader.startDownload('documents/bell.mp3', url),
     ]);
     expect([silent, again, dialog]).toEqual(['documents/bell.mp3', 'documents/bell.mp3', true]);
     expect(requests).toEqual(['/slow.mp3']);
@@ -207,16 +201,39 @@ describe('the dialog path', () => {
     expect(requests).toEqual([]);
   });
 
-  it('opens the dialog on the target and answers true once it has closed', async () => {
-    const detach = downloadDialogs.attach();
+  it('shows a dialog whose bar follows the download and that closes itself once the file is written', async () => {
+    const { dialogs } = Downloader;
+    const detach = dialogs.attach();
+    const shown: { file: string; url: string; progress: number | undefined }[] = [];
+    const stop = dialogs.subscribe(() => {
+      for (const { file, url, progress } of dialogs.open) shown.push({ file, url, progress });
+    });
     try {
-      const answer = Downloader.downloadDialog('bell.mp3', `${base}/bell.mp3`);
-      await vi.waitFor(() => expect(downloadDialogs.snapshot()).toHaveLength(1));
-      const [open] = downloadDialogs.snapshot();
-      expect([open.file, open.url]).toEqual(['documents/bell.mp3', `${base}/bell.mp3`]);
-      open.close(true);
+      expect(await Downloader.downloadDialog('bell.mp3', `${base}/bell.mp3`)).toBe(true);
+      expect(dialogs.open).toEqual([]);
+      expect(await fake.files.read('documents/bell.mp3')).toEqual(sound);
+      expect(new Set(shown.map(({ file, url }) => `${file} ${url}`))).toEqual(
+        new Set([`documents/bell.mp3 ${base}/bell.mp3`]),
+      );
+      const bars = shown.map(({ progress }) => progress);
+      expect([bars[0], bars.at(-1)]).toEqual([0, 1]);
+    } finally {
+      stop();
+      detach();
+    }
+  });
+
+  it('closed early, answers at once and lets the download write the file', async () => {
+    const { dialogs } = Downloader;
+    const detach = dialogs.attach();
+    try {
+      const answer = Downloader.downloadDialog('bell.mp3', `${base}/slow.mp3`);
+      await vi.waitFor(() => expect(dialogs.open).toHaveLength(1));
+      dialogs.close(dialogs.open[0]?.id ?? -1, undefined);
+      expect(dialogs.open).toEqual([]);
       expect(await answer).toBe(true);
-      expect(downloadDialogs.snapshot()).toEqual([]);
+      expect(await fake.files.exists('documents/bell.mp3')).toBe(false);
+      await vi.waitFor(async () => expect(await fake.files.read('documents/bell.mp3')).toEqual(sound));
     } finally {
       detach();
     }
@@ -224,12 +241,16 @@ describe('the dialog path', () => {
 
   it('reports progress against the announced length, or none without one', async () => {
     const seen: DownloadProgress[] = [];
-    expect(await startDownload('documents/bell.mp3', `${base}/bell.mp3`, (p) => seen.push(p))).toBe(true);
+    expect(
+      await Downloader.startDownload('documents/bell.mp3', `${base}/bell.mp3`, (p) => seen.push(p)),
+    ).toBe(true);
     expect(seen.at(-1)).toEqual({ received: sound.length, total: sound.length });
     expect(seen.length).toBeGreaterThan(2);
 
     const unannounced: DownloadProgress[] = [];
-    await startDownload('documents/ding.mp3', `${base}/unannounced.mp3`, (p) => unannounced.push(p));
+    await Downloader.startDownload('documents/ding.mp3', `${base}/unannounced.mp3`, (p) =>
+      unannounced.push(p),
+    );
     expect(unannounced.every((progress) => progressFraction(progress) === undefined)).toBe(true);
     expect(await fake.files.read('documents/ding.mp3')).toEqual(sound);
   });

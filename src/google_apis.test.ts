@@ -4,14 +4,14 @@ import { AppDrawerState } from './app_drawer_state';
 import { BackupOperations } from './backup';
 import { FitExportQueue } from './fit_export_queue';
 import { AppLocalizations } from './generated/l10n';
-import { DRIVE_SCOPES, FIT_SCOPES, MyGoogleApis } from './google_apis';
+import { DRIVE_SCOPES, FIT_SCOPES, type MyGoogleApis } from './google_apis';
 import { GoogleApiError } from './google_http_client';
 import { MeditationLog } from './meditation_log';
 import type { FakePlatform } from './platform/fakes';
 import type { FakeGoogleSignIn } from './platform/fakes/google_signin';
 import { GoogleSignInError } from './platform/google_signin';
 import { PrefKeys } from './preferences';
-import { appDatabase, zipOf } from './test/backup_fixtures';
+import { appDatabase, backupServicesFor, zipOf } from './test/backup_fixtures';
 import { TitledDialogHost, withFakeGoogle } from './test/google_support';
 import { freshPlatform } from './test/support';
 import { setDialogHost } from './utils';
@@ -23,13 +23,14 @@ let fake: FakePlatform;
 let lines: string[];
 let signIn: FakeGoogleSignIn;
 let dialogs: TitledDialogHost;
-let exports: MockInstance<typeof MyGoogleApis.exportToFit>;
+let apis: MyGoogleApis;
+let exports: MockInstance<MyGoogleApis['exportToFit']>;
 
 beforeEach(async () => {
   ({ fake, lines } = await freshPlatform());
-  exports = vi.spyOn(MyGoogleApis, 'exportToFit');
   signIn = google.signIn();
-  fake.googleSignIn = signIn;
+  apis = google.use(fake, signIn);
+  exports = vi.spyOn(apis, 'exportToFit');
   dialogs = new TitledDialogHost();
   setDialogHost(dialogs);
 });
@@ -82,10 +83,10 @@ describe('the Google Fit export', () => {
   });
 
   it('sends a 20-minute session with id 5 as calmora_5 with its times in milliseconds', async () => {
-    await MyGoogleApis.getClient(FIT_SCOPES);
+    await apis.getClient(FIT_SCOPES);
     await fake.prefs.setBool(PrefKeys.googleFit, true);
     const log = new MeditationLog(1200, at(7, 20), at(7, 0), { id: 5 });
-    expect(await MyGoogleApis.exportToFit(log)).toBe(true);
+    expect(await apis.exportToFit(log)).toBe(true);
     await vi.waitFor(() => expect(puts()).toHaveLength(1));
     const start = at(7, 0).getTime();
     expect(google.server().sessionPuts).toEqual([
@@ -115,9 +116,9 @@ describe('the Google Fit export', () => {
     expect(google.server().requests).toEqual([]);
     expect(FitExportQueue.read()).toEqual([{ id: log?.id, start: '2025-03-01T07:00:00.000' }]);
 
-    await MyGoogleApis.getClient(FIT_SCOPES);
-    await MyGoogleApis.getClient(FIT_SCOPES);
-    await MyGoogleApis.sendWaitingExports();
+    await apis.getClient(FIT_SCOPES);
+    await apis.getClient(FIT_SCOPES);
+    await apis.sendWaitingExports();
     expect(google.server().sessionPuts.map((put) => put.id)).toEqual([`calmora_${log?.id}`]);
     expect(FitExportQueue.count()).toBe(0);
 
@@ -133,16 +134,18 @@ describe('the Google Fit export', () => {
     await exported(2);
     await FitExportQueue.add({ id: replaced?.id as number, start: '2020-01-01T00:00:00.000' });
     await FitExportQueue.add({ id: 99, start: '2025-03-01T07:00:00.000' });
-    await MyGoogleApis.getClient(FIT_SCOPES);
-    await MyGoogleApis.sendWaitingExports();
+    await apis.getClient(FIT_SCOPES);
+    await apis.sendWaitingExports();
     expect(google.server().sessionPuts.map((put) => put.id)).toEqual([`calmora_${kept?.id}`]);
     expect(FitExportQueue.count()).toBe(0);
 
     await FitExportQueue.add({ id: 1, start: '2025-03-01T07:00:00.000' });
     const archive = zipOf({ 'meditation_14.db': await appDatabase({ logs: 3 }) });
-    await new BackupOperations({ l10n: () => l10n, refresh: async () => {}, closeDrawer: () => {} }).restore(
-      new File([archive as Uint8Array<ArrayBuffer>], 'meditation.zip'),
-    );
+    await new BackupOperations(backupServicesFor(fake), {
+      l10n: () => l10n,
+      refresh: async () => {},
+      closeDrawer: () => {},
+    }).restore(new File([archive as Uint8Array<ArrayBuffer>], 'meditation.zip'));
     expect(dialogs.alerts.at(-1)?.message).toBe('Restored from backup successfully.');
     expect(FitExportQueue.count()).toBe(0);
   });
@@ -228,13 +231,14 @@ describe('the Google Fit switch', () => {
     expect(google.server().sessionPuts).toHaveLength(2);
 
     // A later Drive backup's sign-in finds Fit sessions waiting: a token with every scope sends them.
-    fake.googleSignIn = google.signIn();
+    apis = google.use(fake, google.signIn());
+    exports = vi.spyOn(apis, 'exportToFit');
     await saveSessions(1);
-    await exported(3);
+    await exported(1);
     expect(FitExportQueue.count()).toBe(1);
     (fake.googleSignIn as FakeGoogleSignIn).answers.push({ grant: [...DRIVE_SCOPES, ...FIT_SCOPES] });
-    await MyGoogleApis.getClient(DRIVE_SCOPES);
-    await MyGoogleApis.sendWaitingExports();
+    await apis.getClient(DRIVE_SCOPES);
+    await apis.sendWaitingExports();
     expect(google.server().sessionPuts).toHaveLength(3);
   });
 });

@@ -1,4 +1,3 @@
-import { googleRoots } from './google_apis';
 import type { GoogleHttpClient } from './google_http_client';
 
 /** The metadata of a Drive file, as far as the backup reads it. */
@@ -58,10 +57,14 @@ export function multipartBody(
 
 /** The four Drive v3 calls the backup makes, over a client that signs them. */
 export class DriveFiles {
-  constructor(private readonly client: GoogleHttpClient) {}
+  /** `apiRoot`: where Google's REST interfaces are reached, ending in "/". */
+  constructor(
+    private readonly client: GoogleHttpClient,
+    private readonly apiRoot: string,
+  ) {}
 
   private url(path: string, query: Record<string, string>): URL {
-    const url = new URL(path, googleRoots.api);
+    const url = new URL(path, this.apiRoot);
     for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
     return url;
   }

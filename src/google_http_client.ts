@@ -1,4 +1,4 @@
-/** How the client reaches the network; the browser's `fetch` unless a test gives another. */
+/** How the client reaches the network. */
 export type HttpSend = (request: Request) => Promise<Response>;
 
 /** An error answer of a Google REST interface, read from Google's JSON error body. */
@@ -58,7 +58,7 @@ export class GoogleHttpClient {
 
   constructor(
     readonly headers: Readonly<Record<string, string>>,
-    private readonly inner: HttpSend = (request) => fetch(request),
+    private readonly inner: HttpSend,
     private readonly options: { onUnauthorized?: () => void } = {},
   ) {}
 

@@ -1,6 +1,8 @@
 import { FitExportQueue } from './fit_export_queue';
 import { googleRoots, MyGoogleApis } from './google_apis';
+import { replaceGoogleApis, theGoogleApis } from './google_services';
 import { platform } from './platform';
+import { systemClock } from './platform/clock';
 import { LazyGoogleSignIn } from './platform/google_signin';
 
 /** What the browser tests reach Google through: a fake Google on loopback in place of the real one. */
@@ -18,15 +20,17 @@ export const googleTestHooks = {
     clientId: string;
     scriptUrl?: string;
   }): void {
-    platform().googleSignIn = new LazyGoogleSignIn(() =>
+    const googleSignIn = new LazyGoogleSignIn(() =>
       import('./platform/google_signin_web').then(
         ({ WebGoogleSignIn }) =>
           new WebGoogleSignIn({ clientId, scriptUrl: scriptUrl ?? `${origin}/gsi/client` }),
       ),
     );
-    googleRoots.api = `${origin}/`;
-    googleRoots.fitness = `${origin}/`;
+    const root = `${origin}/`;
+    replaceGoogleApis(
+      new MyGoogleApis({ ...platform(), googleSignIn, clock: systemClock, roots: googleRoots(root, root) }),
+    );
   },
   FitExportQueue,
-  MyGoogleApis,
+  apis: theGoogleApis,
 };

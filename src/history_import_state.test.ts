@@ -7,6 +7,7 @@ import { AppLocalizationDelegate, AppLocalizations } from './generated/l10n';
 import { HistoryImportState } from './history_import_state';
 import { MeditationLog } from './meditation_log';
 import { PrefKeys } from './preferences';
+import { fitExportWithoutSignIn } from './test/google_support';
 import { freshPlatform, inTimeZone } from './test/support';
 
 inTimeZone('Europe/Berlin');
@@ -77,6 +78,7 @@ describe('the import preview and its import', () => {
 
   it('sends no imported session to Google Fit', async () => {
     const { fake, state } = await setUp();
+    fitExportWithoutSignIn(fake);
     await fake.prefs.setBool(PrefKeys.googleFit, true);
     await state.read(fileOf(INSIGHT));
     await state.confirmImport();

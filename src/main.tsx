@@ -1,6 +1,7 @@
 import { registerSW } from 'virtual:pwa-register';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installFitExport } from './fit_export';
 import { initializeMessages, resolveLocale } from './generated/l10n';
 import { theHomeState } from './home_services';
 import { installWebPlatform, type Platform } from './platform';
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
   // The database worker starts here, so that the engine loads while the screens' code is fetched.
   const services = installWebPlatform();
   installStoreServices(services);
+  installFitExport(() => import('./google_services').then(({ theGoogleApis }) => theGoogleApis()));
   installTestHooks();
   // The theme and the presets load (the database being created or upgraded on the way) while the
   // screens' code is still being fetched; the home screen finds them ready or under way.

@@ -1,6 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DBHelper } from './db_helper';
-import { MyGoogleApis } from './google_apis';
 import { MeditationLog, parseDateTime, toBoundText, toStoredText } from './meditation_log';
 import { freshPlatform } from './test/support';
 
@@ -75,15 +74,20 @@ describe('the log store', () => {
     await expect(MeditationLog.getLogs(at(2024, 1, 2), at(2024, 1, 1))).rejects.toThrow(/Invalid date-time/);
   });
 
-  it('hands each saved log to the Google Fit export, which sends nothing while it is off', async () => {
-    const { fake } = await freshPlatform();
-    const exported = vi.spyOn(MyGoogleApis, 'exportToFit');
-    const log = await saveAt(at(2024, 1, 1, 8));
-    // Google's code loads on demand, so the export starts a moment after the save.
-    await vi.waitFor(() => expect(exported).toHaveBeenCalledWith(log));
-    expect(await exported.mock.results[0]?.value).toBeUndefined();
-    await fake.prefs.setBool('google_fit', true);
-    // No sign-in in memory: the log waits for the next one.
-    expect(await MyGoogleApis.exportToFit(log)).toBe(false);
+  it('hands each newly stored log to the export hook, and a log stored already to none', async () => {
+    await freshPlatform();
+    const exported: MeditationLog[] = [];
+    MeditationLog.setExportHook((log) => exported.push(log));
+    try {
+      const log = await saveAt(at(2024, 1, 1, 8));
+      const again = new MeditationLog(600, at(2024, 1, 1, 8, 10), at(2024, 1, 1, 8));
+      expect(await MeditationLog.saveLogOnce(again)).toBe(false);
+      const other = new MeditationLog(600, at(2024, 1, 2, 8, 10), at(2024, 1, 2, 8));
+      expect(await MeditationLog.saveLogOnce(other)).toBe(true);
+      expect(exported).toEqual([log, other]);
+      expect(exported.map((entry) => entry.id)).toEqual([1, 2]);
+    } finally {
+      MeditationLog.setExportHook(undefined);
+    }
   });
 });

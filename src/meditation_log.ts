@@ -1,5 +1,4 @@
 import { DBHelper } from './db_helper';
-import { startFitExport } from './fit_export';
 import { forgetImportedId } from './history_import/last_import';
 import type { Row } from './platform/sqlite/types';
 
@@ -117,6 +116,13 @@ function clockText(minutes: number): string {
 }
 
 export class MeditationLog {
+  private static exportHook: ((log: MeditationLog) => void) | undefined;
+
+  /** What each newly stored log is handed to (the Google Fit export); given where the app is put together. */
+  static setExportHook(hook: ((log: MeditationLog) => void) | undefined): void {
+    MeditationLog.exportHook = hook;
+  }
+
   id: number;
   duration: number;
   start_time: Date | undefined;
@@ -155,7 +161,7 @@ export class MeditationLog {
     ]);
     if (result?.kind === 'insert') log.id = result.rowId;
     await forgetImportedId(log.id).catch((error: unknown) => console.log(String(error)));
-    startFitExport(log);
+    MeditationLog.exportHook?.(log);
   }
 
   /**
@@ -177,7 +183,7 @@ export class MeditationLog {
     ]);
     if (inserted?.kind !== 'change' || inserted.changes === 0) return false;
     if (found?.kind === 'query') log.id = Number(found.rows[0]?.id);
-    startFitExport(log);
+    MeditationLog.exportHook?.(log);
     return true;
   }
 

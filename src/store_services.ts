@@ -1,4 +1,5 @@
 import { DBHelper } from './db_helper';
+import { Downloader, STALL_TIMEOUT_MS } from './downloader_state';
 import { DurableRecords } from './durable_records';
 import { MyAudioPlayer } from './myaudioplayer';
 import type { Platform } from './platform';
@@ -25,4 +26,5 @@ export function installStoreServices(services: Platform): void {
   Utils.use(services);
   MyAudioPlayer.use(services);
   AppTheme.use(services);
+  Downloader.use({ ...services, stallTimeoutMs: STALL_TIMEOUT_MS });
 }

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { unzipSync, zipSync } from 'fflate';
-import type { BackupOperations, whenBackupIdle } from '../src/backup';
+import type { BackupOperations } from '../src/backup';
 import { DrawerPage } from './drawer.page';
 import { HomePage } from './home.page';
 import { consoleLines, openApp, seriousViolations, waitForHandle } from './support';
@@ -8,7 +8,7 @@ import { consoleLines, openApp, seriousViolations, waitForHandle } from './suppo
 declare module './support' {
   interface CalmoraHandle {
     backup: () => BackupOperations;
-    whenBackupIdle: typeof whenBackupIdle;
+    whenBackupIdle: () => Promise<void>;
   }
 }
 

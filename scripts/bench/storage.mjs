@@ -63,7 +63,7 @@ export async function benchStorage({ executablePath, baseUrl }) {
 /** Runs in the page, through the app's own stores, as a session screen or the statistics screen would. */
 async function measureStores(page) {
   return page.evaluate(async () => {
-    const { MeditationLog, DBHelper, platform } = globalThis.calmora;
+    const { MeditationLog, DBHelper, benchRaw } = globalThis.calmora;
     const saveLog = [];
     for (let i = 0; i < 500; i++) {
       const start = new Date(2026, 0, 1, 7, 0, i % 60);
@@ -97,7 +97,7 @@ async function measureStores(page) {
       getLogs.push(performance.now() - t0);
       yearRows = logs.length;
     }
-    const raw = await platform().sqlite.benchRaw('/meditation.db', 500);
+    const raw = await benchRaw('/meditation.db', 500);
     return { saveLog, getLogs, yearRows, raw };
   });
 }

@@ -1,5 +1,7 @@
-/** Whether the sound store can be reached now. */
+/** Whether the sound store can be reached now, and the way out to the network. */
 export interface Connectivity {
+  /** Sends `request` over the network (the sound store, Google); yields the answer as it streams. */
+  send(request: Request): Promise<Response>;
   /**
    * True when a short request to the sound store is answered. A network failure yields false and
    * writes "SocketException" to the console.
@@ -12,6 +14,10 @@ export class WebConnectivity implements Connectivity {
     private readonly probeUrl: string,
     private readonly timeoutMs = 3000,
   ) {}
+
+  send(request: Request): Promise<Response> {
+    return fetch(request);
+  }
 
   async check(): Promise<boolean> {
     if (!navigator.onLine) return false;

@@ -12,8 +12,6 @@ export interface DeviceServices {
   setTitle(title: string, language: string): void;
   /** Starts the app afresh. */
   reload(): void;
-  /** Whether the page was opened by the browser tests, which drive the app through a small handle. */
-  testHooksEnabled(): boolean;
   /**
    * Calls `listener` when the page may be about to end unseen: hidden, closed, reloaded or left.
    * Yields a function that stops it.
@@ -63,14 +61,6 @@ export class WebDeviceServices implements DeviceServices {
 
   reload(): void {
     window.location.reload();
-  }
-
-  // Read once: the app's own navigation changes the address afterwards.
-  private readonly openedForTests =
-    import.meta.env.MODE === 'e2e' && new URLSearchParams(window.location.search).has('e2e');
-
-  testHooksEnabled(): boolean {
-    return this.openedForTests;
   }
 
   onPageHide(listener: () => void): () => void {

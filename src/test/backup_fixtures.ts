@@ -1,9 +1,18 @@
 import type { Database as OoDatabase, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { zipSync } from 'fflate';
+import { BackupQueue, type BackupServices } from '../backup';
 import { CREATE_LOGS, CREATE_MEDITATIONS } from '../db_helper';
+import { theGoogleApis } from '../google_services';
+import { systemClock } from '../platform/clock';
+import type { FakePlatform } from '../platform/fakes';
 import { loadSqlite } from '../platform/fakes/sqlite';
 import { deserialize } from '../platform/sqlite/engine';
 import type { DialogHost, DialogRequest } from '../utils';
+
+/** The backup operations' services on the fake device, with a queue of their own. */
+export function backupServicesFor(fake: FakePlatform): BackupServices {
+  return { ...fake, clock: systemClock, queue: new BackupQueue(), google: theGoogleApis };
+}
 
 /** A database file made from statements, with `user_version` 1 unless the statements set another. */
 export async function databaseFile(statements: readonly string[], userVersion = 1): Promise<Uint8Array> {

@@ -32,9 +32,6 @@ export class FakeDeviceServices implements DeviceServices {
   reload(): void {
     this.reloads++;
   }
-  testHooksEnabled(): boolean {
-    return false;
-  }
   private readonly hideListeners = new Set<() => void>();
   onPageHide(listener: () => void): () => void {
     this.hideListeners.add(listener);

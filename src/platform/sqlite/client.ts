@@ -308,8 +308,4 @@ export class WorkerSqliteService extends ChannelSqliteService implements Databas
   async takeOver(): Promise<void> {
     await this.worker.request({ op: 'takeOver' });
   }
-
-  benchRaw(path: string, rounds: number): Promise<ResultOf['benchRaw']> {
-    return this.worker.request({ op: 'benchRaw', path, rounds });
-  }
 }

@@ -33,8 +33,6 @@ export async function dispatch(engine: SqliteEngine, request: Request): Promise<
     case 'letGo':
       // Only the worker hands a database between tabs; a single-tab engine always holds it.
       return null;
-    case 'benchRaw':
-      throw new SqliteError('benchRaw is only available in the database worker');
     case 'rebuildDatabase':
       return rebuildDatabase(engine.sqlite3, request.bytes, request.layout);
     case 'reserveSlots':

@@ -16,8 +16,6 @@ export type Request =
   | { op: 'takeOver' }
   /** The screens have finished what they owed: close the database and hand it to tab `to`. */
   | { op: 'letGo'; to: string }
-  /** The engine's own cost of typical work, measured inside the worker (benchmarks). */
-  | { op: 'benchRaw'; path: string; rounds: number }
   /** Database bytes from outside (restores), checked and copied into a fresh file made by `layout`. */
   | { op: 'rebuildDatabase'; bytes: Uint8Array; layout: DatabaseLayout }
   /** Makes room in the databases folder for `count` more files than it holds now. */
@@ -43,7 +41,6 @@ export interface ResultOf {
   rename: null;
   takeOver: null;
   letGo: null;
-  benchRaw: { openMs: number; insertMs: number[]; selectMs: number[] };
   rebuildDatabase: RebuildResult;
   reserveSlots: null;
   readRecords: Record<string, unknown>;
@@ -52,7 +49,16 @@ export interface ResultOf {
   settleRun: null;
 }
 
-export type Envelope = Request & { id: number };
+/** The engine's own cost of typical work, measured inside the worker; only the benchmarks' build answers it. */
+export type BenchRequest = { op: 'benchRaw'; path: string; rounds: number };
+
+export interface BenchResult {
+  openMs: number;
+  insertMs: number[];
+  selectMs: number[];
+}
+
+export type Envelope = (Request | BenchRequest) & { id: number };
 
 export type Reply =
   | { id: number; ok: true; result: unknown }

@@ -4,6 +4,7 @@ import { dispatch } from './dispatch';
 import { type DatabaseFiles, SqliteEngine, toSqliteError } from './engine';
 import {
   type AwaitingEvent,
+  type BenchRequest,
   type ChannelMessage,
   DATABASE_CHANNEL,
   type Envelope,
@@ -301,53 +302,20 @@ channel.onmessage = (event: MessageEvent<ChannelMessage>) => {
   self.postMessage(asked);
 };
 
-async function benchRaw(path: string, rounds: number) {
-  if (!pool || !engine) throw new SqliteError('The database pool is not installed');
-  const scratch = '/bench-scratch.db';
-  const t0 = performance.now();
-  const db = new pool.OpfsSAHPoolDb(scratch);
-  db.selectValue('PRAGMA user_version');
-  const openMs = performance.now() - t0;
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS logs(id INTEGER PRIMARY KEY, duration INTEGER, start_time TEXT, end_time TEXT)',
-  );
-  const insertMs: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    db.exec('BEGIN');
-    db.exec({
-      sql: 'INSERT INTO logs (duration, start_time, end_time) VALUES (?, ?, ?)',
-      bind: [i, '2025-03-05T07:30:00.000', '2025-03-05T08:00:00.000'],
-    });
-    db.exec('COMMIT');
-    insertMs.push(performance.now() - start);
-  }
-  db.close();
-  pool.unlink(scratch);
-  const selectMs: number[] = [];
-  const live = engine.connection(path);
-  if (live) {
-    for (let i = 0; i < 20; i++) {
-      const start = performance.now();
-      live.selectObjects('SELECT * FROM logs WHERE start_time BETWEEN ? AND ? ORDER BY start_time', [
-        '2025-01-01 00:00:00.000',
-        '2026-01-01 00:00:00.000',
-      ]);
-      selectMs.push(performance.now() - start);
-    }
-  }
-  return { openMs, insertMs, selectMs };
-}
-
-async function handle(request: Request): Promise<unknown> {
+async function handle(request: Request | BenchRequest): Promise<unknown> {
   if (request.op === 'letGo') {
     letGo(request.to);
     return null;
   }
   await whenReady();
   if (!engine) throw releasedError();
-  if (request.op === 'benchRaw') return benchRaw(request.path, request.rounds);
-  return dispatch(engine, request);
+  // The benchmarks' build alone answers them; elsewhere they are unknown requests like any other.
+  if (import.meta.env.MODE === 'e2e' && request.op === 'benchRaw') {
+    if (!pool) throw new SqliteError('The database pool is not installed');
+    const { benchRaw } = await import('./bench_raw');
+    return benchRaw(pool, engine, request.path, request.rounds);
+  }
+  return dispatch(engine, request as Request);
 }
 
 let queue: Promise<unknown> = acquire().catch((error) => {
@@ -367,7 +335,7 @@ self.onmessage = (event: MessageEvent<Envelope>) => {
   }
   queue = queue.then(async () => {
     try {
-      const result = await handle(request as Request);
+      const result = await handle(request as Request | BenchRequest);
       post({ id, ok: true, result }, result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : []);
     } catch (error) {
       const { message, code } = toSqliteError(error);
