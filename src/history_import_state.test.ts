@@ -6,6 +6,7 @@ import { messages_de } from './generated/intl/messages_de';
 import { AppLocalizationDelegate, AppLocalizations } from './generated/l10n';
 import { HistoryImportState } from './history_import_state';
 import { MeditationLog } from './meditation_log';
+import { systemClock } from './platform/clock';
 import { PrefKeys } from './preferences';
 import { fitExportWithoutSignIn } from './test/google_support';
 import { freshPlatform, inTimeZone } from './test/support';
@@ -26,15 +27,12 @@ async function setUp() {
   const alerts: string[] = [];
   const answers: (boolean | undefined)[] = [];
   const state = new HistoryImportState(
-    fake,
+    { ...fake, clock: { ...systemClock, now: () => new Date(NOW) } },
     {
       l10n: () => new AppLocalizations(),
       alert: (message) => alerts.push(message),
       confirm: async () => answers.shift(),
     },
-    undefined,
-    {},
-    () => NOW,
   );
   return { fake, state, alerts, answers };
 }

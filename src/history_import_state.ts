@@ -16,7 +16,7 @@ import { ImportRefusedError, type Refusal, type RowProblem } from './history_imp
 import { logError } from './log_error';
 import type { Platform } from './platform';
 
-export type HistoryServices = Pick<Platform, 'archivePicker' | 'folders'>;
+export type HistoryServices = Pick<Platform, 'archivePicker' | 'folders' | 'clock'>;
 
 /** What the history entries need from the page: the catalogue, and a way to tell the user. */
 export interface HistoryHost {
@@ -43,7 +43,6 @@ export class HistoryImportState extends ChangeNotifier {
     private readonly host: HistoryHost,
     private readonly newParser: () => HistoryParser = () => new LocalHistoryParser(),
     private readonly limits: Partial<ReadLimits> = {},
-    private readonly now: () => number = Date.now,
   ) {
     super();
   }
@@ -68,7 +67,11 @@ export class HistoryImportState extends ChangeNotifier {
     this.changed();
     try {
       const stored = await storedTimes();
-      const preview = await parser.read(file, { now: this.now(), limits: this.limits, stored });
+      const preview = await parser.read(file, {
+        now: this.services.clock.now().getTime(),
+        limits: this.limits,
+        stored,
+      });
       if (this.parser !== parser) return;
       this.preview = preview;
       this.phase = 'preview';
