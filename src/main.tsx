@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { installFitExport } from './fit_export';
 import { initializeMessages, resolveLocale } from './generated/l10n';
 import { theHomeState } from './home_services';
+import { giveScreenBackAfterDialogs } from './ionic/overlay_root';
 import { installWebPlatform, type Platform } from './platform';
 import { installAudioUnlock } from './platform/audio';
 import { logPolicyViolations } from './platform/policy_violations';
@@ -28,6 +29,7 @@ function firstScreenReady(services: Platform, loaded: Promise<void>): Promise<vo
 async function main(): Promise<void> {
   // First, so that whatever the page's policy refuses from here on is in the console.
   logPolicyViolations();
+  giveScreenBackAfterDialogs(document);
   // The database worker starts here, so that the engine loads while the screens' code is fetched.
   const services = installWebPlatform();
   installStoreServices(services);

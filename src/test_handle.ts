@@ -16,6 +16,7 @@ import { WorkerHistoryParser } from './platform/history_parser';
 import type { WorkerSqliteService } from './platform/sqlite/client';
 import type { BenchRequest, BenchResult, Request } from './platform/sqlite/protocol';
 import { AppTheme } from './theme';
+import { Utils } from './utils';
 
 /** What the browser tests and benchmarks drive the app through; never in the production build. */
 export const testHandle = {
@@ -29,6 +30,7 @@ export const testHandle = {
   MeditationLog,
   MyAudioPlayer,
   platform,
+  Utils,
   /** The backup page's operations as the page runs them for the home screen (the drawer mounts it). */
   backup: () =>
     new BackupOperations(backupServices(), {

@@ -56,3 +56,25 @@ test('a preset moves by keyboard through its handle, announced in the app’s la
   await page.keyboard.press('Enter');
   await expect(new SessionPage(page).toggle).toBeVisible();
 });
+
+test('two dialogs that close together leave the screen readable and scrollable again', async ({ page }) => {
+  await openApp(page);
+  // Each overlay, as it starts closing, gives the screen back only if it is the last one shown; one
+  // still fading out when the next starts closing used to leave the screen hidden from readers.
+  await page.evaluate(async () => {
+    let shown = 0;
+    const bothShown = new Promise<void>((resolve) =>
+      document.addEventListener('ionAlertDidPresent', () => ++shown === 2 && resolve()),
+    );
+    calmora.Utils.alert('first');
+    calmora.Utils.alert('second');
+    await bothShown;
+    const [first, second] = Array.from(document.querySelectorAll('ion-alert'));
+    const closing = first.dismiss();
+    await second.dismiss();
+    await closing;
+  });
+  await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
+  await expect(page.locator('body')).not.toHaveClass(/backdrop-no-scroll/);
+  await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
+});

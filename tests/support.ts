@@ -9,6 +9,7 @@ import type { MeditationLog } from '../src/meditation_log';
 import type { MyAudioPlayer } from '../src/myaudioplayer';
 import type { platform } from '../src/platform';
 import type { WorkerSqliteService } from '../src/platform/sqlite/client';
+import type { Utils } from '../src/utils';
 
 /** What `?e2e` pages expose to the tests. */
 export interface CalmoraHandle {
@@ -18,6 +19,7 @@ export interface CalmoraHandle {
   MyAudioPlayer: typeof MyAudioPlayer;
   Downloader: typeof Downloader;
   globals: typeof globals;
+  Utils: typeof Utils;
   platform: () => ReturnType<typeof platform> & { sqlite: WorkerSqliteService };
 }
 
