@@ -71,3 +71,27 @@ test('a web page answered in place of a sound is not stored, and the sound is fe
   await page.evaluate(({ n, u }) => calmora.Downloader.download(n, u), { n: name, u: url });
   expect(await exists()).toBe(true);
 });
+
+test('a download dialog that closes itself gives the screen back, however soon the file is in', async ({
+  page,
+}) => {
+  await openApp(page);
+  const { name, url } = await page.evaluate(() => calmora.globals.bells.Gong);
+  for (const delayMs of [0, 800]) {
+    await page.route(url, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      await route.continue();
+    });
+    await page.evaluate(async (n) => calmora.platform().files.delete(`documents/${n}`), name);
+    expect(
+      await page.evaluate(({ n, u }) => calmora.Downloader.downloadDialog(n, u), { n: name, u: url }),
+    ).toBe(true);
+    await expect(page.getByTestId('download-dialog')).toHaveCount(0);
+    await expect(page.locator('ion-router-outlet'), `after ${delayMs} ms`).not.toHaveAttribute(
+      'aria-hidden',
+      'true',
+    );
+    await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
+    await page.unroute(url);
+  }
+});

@@ -2,7 +2,8 @@
 // and gives it back when a dialog starts closing, but only if that dialog is the last one shown. Two
 // dialogs closing close together (an alert closed while the dialog before it still fades out) each
 // see the other still shown, so neither gives the screen back, and a screen reader loses the page.
-// Once every dialog has finished closing, the screen is given back here.
+// A dialog taken off the page while open (its screen or its list entry gone) never closes at all.
+// Once every dialog has finished closing or gone, the screen is given back here.
 
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker-legacy, ion-popover';
 const CLOSED = [
@@ -32,4 +33,8 @@ export function giveScreenBackAfterDialogs(doc: Document): void {
   // A closed dialog is marked hidden just after its event, in the same task.
   const later = () => void Promise.resolve().then(check);
   for (const name of CLOSED) doc.addEventListener(name, later);
+  const isOverlay = (node: Node) => node instanceof Element && node.matches(OVERLAYS);
+  new MutationObserver((records) => {
+    if (records.some((record) => Array.from(record.removedNodes).some(isOverlay))) check();
+  }).observe(doc.body, { childList: true, subtree: true });
 }
