@@ -3,8 +3,6 @@ import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore }
 import { useCloseOnBack } from './back_close';
 import { type DownloadDialogs, Downloader, type OpenDownloadDialog } from './downloader_state';
 
-export { Downloader } from './downloader_state';
-
 const dialogStyle = {
   '--width': 'min(320px, calc(100% - 48px))',
   '--height': '20px',

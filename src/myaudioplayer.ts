@@ -1,4 +1,4 @@
-import { Downloader } from './downloader';
+import { Downloader } from './downloader_state';
 import { GivenServices } from './given_services';
 import { catalogueEntry, storageFileName, VIBRATE } from './globals';
 import { logError } from './log_error';

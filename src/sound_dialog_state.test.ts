@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Downloader } from './downloader';
+import { Downloader } from './downloader_state';
 import { AppLocalizations } from './generated/l10n';
 import { bellNames, musicNames } from './globals';
 import { MyAudioPlayer } from './myaudioplayer';

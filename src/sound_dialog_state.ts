@@ -1,5 +1,5 @@
 import { ChangeNotifier } from './change_notifier';
-import { Downloader } from './downloader';
+import { Downloader } from './downloader_state';
 import type { AppLocalizations } from './generated/l10n';
 import { catalogueEntry, NONE, soundDisplayName, VIBRATE } from './globals';
 import { logError } from './log_error';

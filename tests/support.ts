@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { ConsoleMessage, Page } from '@playwright/test';
 import type { DBHelper } from '../src/db_helper';
-import type { Downloader } from '../src/downloader';
+import type { Downloader } from '../src/downloader_state';
 import type * as globals from '../src/globals';
 import type { Meditation } from '../src/meditation';
 import type { MeditationLog } from '../src/meditation_log';
