@@ -14,7 +14,12 @@ interface AnimationHandle {
     TimerPainter: PainterClass;
     SunPainter: PainterClass;
     BreezePainter: PainterClass;
-    BreezeRaster: new (options: { budgetMs: number }) => unknown;
+    BreezeRaster: new (options: {
+      budgetMs: number;
+      canvases: (width: number, height: number) => OffscreenCanvas;
+      now: () => number;
+    }) => unknown;
+    SunRim: new (canvases: (width: number, height: number) => OffscreenCanvas) => unknown;
     DrostePainter: PainterClass;
     animationPalette(color: number): number[];
   };
@@ -70,7 +75,13 @@ test('each fast painter paints the picture of the plain reference painter', asyn
       };
       // The raster makes its stamps as it paints, all at once: spread over frames, the first
       // paints would take the plain way and the comparison would not see the fast one.
-      const raster = new animations.BreezeRaster({ budgetMs: Number.POSITIVE_INFINITY });
+      const canvases = (width: number, height: number) => new OffscreenCanvas(width, height);
+      const raster = new animations.BreezeRaster({
+        budgetMs: Number.POSITIVE_INFINITY,
+        canvases,
+        now: () => performance.now(),
+      });
+      const rim = new animations.SunRim(canvases);
       const rows: { case: string; drawn: number; differing: number; share: number }[] = [];
       // Ratios 1 and 3, a phone's (2.625), and an odd one that puts every column of the
       // breeze grid at its own sub-pixel phase.
@@ -108,7 +119,11 @@ test('each fast painter paints the picture of the plain reference painter', asyn
             color,
             argument: argument(color),
             fast: (ctx: OffscreenCanvasRenderingContext2D, v: number) =>
-              new Painter(v, argument(color) as never, name === 'breeze' ? raster : undefined).paint(ctx, {
+              new Painter(
+                v,
+                argument(color) as never,
+                name === 'breeze' ? raster : name === 'sun' ? rim : undefined,
+              ).paint(ctx, {
                 width: side,
                 height: side,
               }),
@@ -181,7 +196,11 @@ test('the breeze spreads making a new geometry over frames: the plain picture un
     const reference = (globalThis as unknown as { calmoraReference: Record<string, Reference> })
       .calmoraReference;
     const palette = animations.animationPalette(0xff2196f3);
-    const raster = new animations.BreezeRaster({ budgetMs: 1 }) as {
+    const raster = new animations.BreezeRaster({
+      budgetMs: 1,
+      canvases: (width, height) => new OffscreenCanvas(width, height),
+      now: () => performance.now(),
+    }) as {
       budgetMs: number;
       paint(ctx: unknown, frame: unknown): string;
     };

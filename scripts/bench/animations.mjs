@@ -20,10 +20,16 @@ async function timePainters({ ratio, side, samples, warmUp, names }) {
   const palette = animations.animationPalette(color);
   // Every frame paints in full, new stamps and all: a frame that spent its budget would show the
   // last picture again, which costs next to nothing and would flatter the figures.
-  const raster = new animations.BreezeRaster({ budgetMs: Number.POSITIVE_INFINITY });
+  const canvases = (width, height) => new OffscreenCanvas(width, height);
+  const raster = new animations.BreezeRaster({
+    budgetMs: Number.POSITIVE_INFINITY,
+    canvases,
+    now: () => performance.now(),
+  });
+  const rim = new animations.SunRim(canvases);
   const fast = {
     breath: (ctx, size, v) => new animations.TimerPainter(v, color).paint(ctx, size),
-    sun: (ctx, size, v) => new animations.SunPainter(v).paint(ctx, size),
+    sun: (ctx, size, v) => new animations.SunPainter(v, rim).paint(ctx, size),
     breeze: (ctx, size, v) => new animations.BreezePainter(v, palette, raster).paint(ctx, size),
     droste: (ctx, size, v) => new animations.DrostePainter(v, palette).paint(ctx, size),
   };

@@ -1,5 +1,5 @@
 import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Argb } from '../colors';
 import { platform } from '../platform';
 import { exposeForTests } from '../test_hooks';
@@ -12,7 +12,7 @@ import { drosteAnimation } from './droste';
 import { compositedLayer, pictureKey, restMs } from './frames';
 import type { Painter } from './painter';
 import { animationPalette } from './palette';
-import { sunAnimation } from './sun';
+import { SunRim, sunAnimation } from './sun';
 
 export { CalmoraAnimationType };
 
@@ -23,6 +23,7 @@ export function buildPaint(
   color: Argb,
   palette: readonly Argb[],
   raster?: BreezeRaster,
+  rim?: SunRim,
 ): Painter | undefined {
   switch (type) {
     case CalmoraAnimationType.none:
@@ -32,7 +33,7 @@ export function buildPaint(
     case CalmoraAnimationType.breeze:
       return new BreezePainter(v, palette, raster);
     case CalmoraAnimationType.sun:
-      return sunAnimation(v);
+      return sunAnimation(v, rim);
     case CalmoraAnimationType.droste:
       return drosteAnimation(v, palette);
     default: {
@@ -67,6 +68,7 @@ function AnimationHost({
   type: CalmoraAnimationType;
   durationMs: number;
 }) {
+  const [display] = useState(() => platform().display);
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const driverRef = useRef<AnimationDriver | undefined>(undefined);
@@ -81,8 +83,10 @@ function AnimationHost({
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext('2d');
     if (!box || !canvas || !ctx) return;
-    const display = platform().display;
-    const raster = new BreezeRaster();
+    const frames = display.frames();
+    const canvases = display.offscreenCanvases();
+    const raster = new BreezeRaster({ canvases, now: () => frames.now?.() ?? 0 });
+    const rim = new SunRim(canvases);
     let side = { width: 0, height: 0 };
 
     let ratio = 1;
@@ -109,7 +113,7 @@ function AnimationHost({
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       // A still picture is painted once, so it cannot wait for frames to come.
       raster.budgetMs = display.prefersReducedMotion() ? Number.POSITIVE_INFINITY : RASTER_BUDGET_MS;
-      buildPaint(type, value, color, palette, raster)?.paint(ctx, side);
+      buildPaint(type, value, color, palette, raster, rim)?.paint(ctx, side);
     };
     // The compositor's own animation of a composited picture, while the clock runs.
     let motion: Animation | undefined;
@@ -160,19 +164,7 @@ function AnimationHost({
       return display.pageVisible() ? 'running' : 'paused';
     };
     const start = () => {
-      driver = new AnimationDriver(
-        {
-          request: (callback) => requestAnimationFrame(callback),
-          cancel: (handle) => cancelAnimationFrame(handle),
-          after: (ms, callback) => window.setTimeout(callback, ms),
-          cancelAfter: (handle) => window.clearTimeout(handle),
-          now: () => performance.now(),
-        },
-        paint,
-        durationMs,
-        undefined,
-        () => rest,
-      );
+      driver = new AnimationDriver(frames, paint, durationMs, undefined, () => rest);
       driverRef.current = driver;
       exposeForTests('animation', driver);
       driver.setMode(mode());
@@ -209,7 +201,7 @@ function AnimationHost({
       raster.release();
       restartRef.current = undefined;
     };
-  }, [durationMs]);
+  }, [durationMs, display]);
 
   // A change of colour or type shows at the next frame (the picture's key holds both); a still
   // picture is drawn again at once.

@@ -1,5 +1,5 @@
 import type { Argb } from '../colors';
-import { applyStroke, BreezeRaster, traceAstroid } from './breeze_raster';
+import { applyStroke, type BreezeRaster, traceAstroid } from './breeze_raster';
 import {
   boxAgainstEllipse,
   type ColorStop,
@@ -110,13 +110,12 @@ export function breezeGradientCircle(size: Size): { cx: number; cy: number; radi
   };
 }
 
-const sharedRaster = new BreezeRaster();
-
 /**
  * Breeze: a grid of particles stroked with one radial gradient through an elliptical clip, in rings
  * that travel inwards while |v| falls and outwards while it rises. Stroking some 200 curved paths
  * costs far more than a frame allows in a software rasteriser, so `BreezeRaster` stamps each
- * particle from shapes it rasterised once; `paintDirect` is the plain way, for where it cannot.
+ * particle from shapes it rasterised once; `paintDirect` is the plain way, for where it cannot (and
+ * without a raster).
  */
 export class BreezePainter implements Painter {
   particles: Astroid[] = [];
@@ -125,7 +124,7 @@ export class BreezePainter implements Painter {
   constructor(
     readonly animation: number,
     readonly palette: readonly Argb[],
-    private readonly raster: BreezeRaster | undefined = sharedRaster,
+    private readonly raster?: BreezeRaster,
   ) {}
 
   paint(ctx: PaintContext, size: Size): void {
@@ -172,8 +171,4 @@ export class BreezePainter implements Painter {
   shouldRepaint(): boolean {
     return false;
   }
-}
-
-export function breezeAnimation(animation: number, palette: readonly Argb[]): BreezePainter {
-  return new BreezePainter(animation, palette);
 }

@@ -5,4 +5,4 @@ export { BreezePainter } from './breeze';
 export { BreezeRaster } from './breeze_raster';
 export { DrostePainter } from './droste';
 export { animationPalette } from './palette';
-export { SunPainter } from './sun';
+export { SunPainter, SunRim } from './sun';
