@@ -22,6 +22,7 @@ interface AnimationHandle {
     SunRim: new (canvases: (width: number, height: number) => OffscreenCanvas) => unknown;
     DrostePainter: PainterClass;
     animationPalette(color: number): number[];
+    canvasRect(type: string, size: object, ratio: number, width: number, height: number): Rect;
   };
   AppTheme: { theme: { tanim: string; animclr: number } };
   animation?: {
@@ -37,6 +38,13 @@ type Reference = (
   v: number,
   colorOrPalette: unknown,
 ) => void;
+
+interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
 
 /** The page's globals as these tests use them (the functions passed to `evaluate` run in the page). */
 type Win = { calmora: AnimationHandle };
@@ -91,24 +99,43 @@ test('each fast painter paints the picture of the plain reference painter', asyn
         [2.625, 374],
         [2.206, 383],
       ]) {
-        const render = (paint: (ctx: OffscreenCanvasRenderingContext2D) => void) => {
-          // As the session screen sizes its canvas: whole pixels at exactly the ratio.
-          const pixels = Math.ceil(side * ratio - 1e-6);
-          const canvas = new OffscreenCanvas(pixels, pixels);
+        // As the session screen sizes its canvas: whole pixels at exactly the ratio.
+        const pixels = Math.ceil(side * ratio - 1e-6);
+        const whole = { left: 0, top: 0, right: pixels, bottom: pixels };
+        // The square's pixels, drawn on a canvas that covers `rect` of it (as the session screen
+        // covers only what its painter draws); the pixels beyond are left empty.
+        const render = (paint: (ctx: OffscreenCanvasRenderingContext2D) => void, rect: Rect = whole) => {
+          const canvas = new OffscreenCanvas(rect.right - rect.left, rect.bottom - rect.top);
           const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-          ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+          ctx.setTransform(ratio, 0, 0, ratio, -rect.left, -rect.top);
           paint(ctx);
-          return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+          const part = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+          const square = new Uint8ClampedArray(pixels * pixels * 4);
+          for (let row = 0; row < canvas.height; row++)
+            square.set(
+              part.subarray(row * canvas.width * 4, (row + 1) * canvas.width * 4),
+              ((rect.top + row) * pixels + rect.left) * 4,
+            );
+          return square;
         };
+        const rectFor = (name: string) =>
+          animations.canvasRect(
+            `CalmoraAnimationType.${name}`,
+            { width: side, height: side },
+            ratio,
+            pixels,
+            pixels,
+          );
         // The session screen draws the breath once at its largest and the compositor scales the
         // layer about the glow's centre; a scaled image, filtered, stands in for the compositor.
         const composited = (ctx: OffscreenCanvasRenderingContext2D, v: number, color: number) => {
+          const rect = rectFor('breath');
           const full = new OffscreenCanvas(ctx.canvas.width, ctx.canvas.height);
           const fullCtx = full.getContext('2d') as OffscreenCanvasRenderingContext2D;
-          fullCtx.setTransform(ratio, 0, 0, ratio, 0, 0);
+          fullCtx.setTransform(ratio, 0, 0, ratio, -rect.left, -rect.top);
           new animations.TimerPainter(Math.PI, color as never).paint(fullCtx, { width: side, height: side });
           const scale = Math.abs(v) / Math.PI;
-          const [ox, oy] = [(side / 2) * ratio, (side / 2.9) * ratio];
+          const [ox, oy] = [(side / 2) * ratio - rect.left, (side / 2.9) * ratio - rect.top];
           ctx.setTransform(scale, 0, 0, scale, ox - scale * ox, oy - scale * oy);
           ctx.imageSmoothingQuality = 'medium';
           ctx.drawImage(full, 0, 0);
@@ -145,7 +172,7 @@ test('each fast painter paints the picture of the plain reference painter', asyn
         }[]) {
           for (const v of values) {
             const size = { width: side, height: side };
-            const fast = render((ctx) => paintFast(ctx, v));
+            const fast = render((ctx) => paintFast(ctx, v), rectFor(name));
             const plain = render((ctx) => reference[name](ctx, size, v, argument));
             let drawn = 0;
             let differing = 0;
@@ -280,22 +307,36 @@ test('the session screen draws the animation at the pixel ratio, beneath the tim
       const element = document.querySelector('canvas.calmora-animation__canvas') as HTMLCanvasElement;
       const square = (document.querySelector('.session__square') as HTMLElement).getBoundingClientRect();
       const box = element.getBoundingClientRect();
+      const size = { width: square.width, height: square.height };
+      const pixels = [
+        Math.ceil(square.width * deviceRatio - 1e-6),
+        Math.ceil(square.height * deviceRatio - 1e-6),
+      ];
+      // Only the part of the square the breeze draws in, at whole device pixels of the square.
+      const rect = (globalThis as unknown as Win).calmora.animations.canvasRect(
+        'CalmoraAnimationType.breeze',
+        size,
+        deviceRatio,
+        pixels[0],
+        pixels[1],
+      );
       return {
         pixels: [element.width, element.height],
-        wanted: [Math.ceil(square.width * deviceRatio - 1e-6), Math.ceil(square.height * deviceRatio - 1e-6)],
-        // One canvas pixel to a device pixel (to within layout units of 1/64 px); the browser snaps
-        // the canvas to whole device pixels, and rounds its size up by less than one.
+        wanted: [rect.right - rect.left, rect.bottom - rect.top],
+        share: ((rect.right - rect.left) * (rect.bottom - rect.top)) / (pixels[0] * pixels[1]),
+        // One canvas pixel to a device pixel (to within layout units of 1/64 px).
         pixelsPerCssPixel: element.width / box.width,
-        offset: Math.max(Math.abs(box.x - square.x), Math.abs(box.y - square.y)) * deviceRatio,
-        larger: (box.width - square.width) * deviceRatio,
+        offset: Math.max(
+          Math.abs((box.x - square.x) * deviceRatio - rect.left),
+          Math.abs((box.y - square.y) * deviceRatio - rect.top),
+        ),
       };
     }, ratio);
   await expect.poll(async () => (await placement()).offset).toBeLessThan(1);
   const placed = await placement();
   expect(placed.pixels).toEqual(placed.wanted);
+  expect(placed.share).toBeLessThan(0.3);
   expect(placed.pixelsPerCssPixel).toBeCloseTo(ratio, 3);
-  expect(placed.larger).toBeGreaterThanOrEqual(0);
-  expect(placed.larger).toBeLessThan(1 + 1e-6);
   await expect(page.locator('.calmora-animation')).toHaveAttribute('aria-hidden', 'true');
   expect(await canvas.evaluate((element) => element.tabIndex)).toBe(-1);
   // The time display sits on top of the picture.
@@ -324,7 +365,7 @@ test('the session screen draws the animation at the pixel ratio, beneath the tim
     for (let at = 3; at < data.length; at += 4) if (data[at] > 0) count++;
     return count / (data.length / 4);
   });
-  expect(drawn).toBeGreaterThan(0.03);
+  expect(drawn).toBeGreaterThan(0.1);
   // The play button belongs to the session screen's own tests; this one checks what the animation adds.
   const violations = (await seriousViolations(page)).filter(
     (violation) => !violation.targets.every((target) => target.startsWith('ion-fab-button')),
@@ -396,11 +437,12 @@ test('reduced motion shows a still picture, and the animation follows the prefer
   await expect
     .poll(() => page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.currentMode))
     .toBe('still');
-  // At v = π/2 the breath glow is well under way (at 0 it would draw nothing).
+  // At v = π/2 the breath glow is well under way (at 0 it would draw nothing); the canvas covers
+  // the largest glow, centred on it.
   const alphaAtGlow = () =>
     canvas.evaluate((element: HTMLCanvasElement) => {
       const ctx = element.getContext('2d') as CanvasRenderingContext2D;
-      return ctx.getImageData(Math.round(element.width / 2), Math.round(element.width / 2.9), 1, 1).data[3];
+      return ctx.getImageData(Math.round(element.width / 2), Math.round(element.height / 2), 1, 1).data[3];
     });
   await expect.poll(alphaAtGlow).toBeGreaterThan(200);
   const still = await page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.frameCallbacks);

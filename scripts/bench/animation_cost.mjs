@@ -36,7 +36,7 @@ function kindOf(pid) {
 }
 
 /** CPU seconds of every process Playwright started (the browser and its children), summed by kind. */
-function cpuByKind(rootPid = process.pid) {
+export function cpuByKind(rootPid = process.pid) {
   const all = new Map();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;

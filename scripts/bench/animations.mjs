@@ -3,6 +3,7 @@
 import { chromium } from '@playwright/test';
 import { chromiumArgs } from '../chromium.mjs';
 import { COST_WINDOW_SECONDS, OPAQUE, sessionCost, TRANSLUCENT } from './animation_cost.mjs';
+import { SURFACE_SECONDS, surfaceCosts } from './animation_surfaces.mjs';
 import { median, percentile } from './harness.mjs';
 import { installReferencePainters } from './reference_painters.mjs';
 
@@ -173,6 +174,14 @@ async function benchCost(browser, baseUrl) {
       `    frames: host painted ${fixed(result.painted, 1)}/s, compositor drew ${fixed(result.drawn, 1)}/s (x${fixed(result.drawn / none.drawn)}); blank frames on opening ${result.opening.before} before the first picture and ${result.opening.after} after it (of ${result.opening.frames}), across the rotation ${result.rotation.after + result.rotation.before} (of ${result.rotation.frames})`,
     );
     console.log(`    ${tapText(result.taps)}`);
+  }
+  console.log(
+    `\nThe floor: a plain page at 390x844 and pixel ratio 3 changing a picture on every frame with next to no drawing, CPU-seconds per minute over ${SURFACE_SECONDS} s; the clip rectangle is the breeze's (555x555 device pixels), the square 1101x1101`,
+  );
+  for (const { mode, cpu } of await surfaceCosts(browser)) {
+    console.log(
+      `  ${mode}: renderer ${fixed(cpu.renderer, 1)} s, GPU process ${fixed(cpu.gpu, 1)} s, browser ${fixed(cpu.browser, 1)} s`,
+    );
   }
 }
 

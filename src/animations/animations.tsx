@@ -9,7 +9,7 @@ import { BreezePainter } from './breeze';
 import { BreezeRaster, RASTER_BUDGET_MS } from './breeze_raster';
 import { AnimationDriver, clockAt, type DriverMode } from './driver';
 import { drosteAnimation } from './droste';
-import { compositedLayer, pictureKey, restMs } from './frames';
+import { canvasRect, compositedLayer, pictureKey, restMs } from './frames';
 import type { Painter } from './painter';
 import { animationPalette } from './palette';
 import { SunRim, sunAnimation } from './sun';
@@ -73,6 +73,7 @@ function AnimationHost({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const driverRef = useRef<AnimationDriver | undefined>(undefined);
   const restartRef = useRef<(() => void) | undefined>(undefined);
+  const resizeRef = useRef<(() => void) | undefined>(undefined);
   const palette = useMemo(() => animationPalette(color), [color]);
   // The frame loop reads the current choice; changing it never restarts the clock.
   const choice = useRef({ type, color, palette });
@@ -90,27 +91,36 @@ function AnimationHost({
     let side = { width: 0, height: 0 };
 
     let ratio = 1;
+    // Where the canvas lies in the square, in its device pixels: only over what the painter draws.
+    let rect = { left: 0, top: 0, right: 0, bottom: 0 };
     // What the canvas holds now: a picture that is still right is not drawn again.
     let drawnKey: string | undefined;
-    // The canvas gets whole device pixels at exactly the device's ratio: its CSS size is rounded up
-    // by less than a pixel rather than its pixels stretched to fit, which would blur the picture
-    // and put the breeze grid off the sub-pixel phases its stamps are made for.
+    // The canvas gets whole device pixels at exactly the device's ratio, at a whole device pixel of
+    // the square: its CSS size is rounded up by less than a pixel rather than its pixels stretched
+    // to fit, which would blur the picture and put the breeze grid off the sub-pixel phases its
+    // stamps are made for.
     const measure = () => {
       drawnKey = undefined;
       ratio = display.pixelRatio();
       const pixelWidth = Math.max(0, Math.ceil(side.width * ratio - 1e-6));
       const pixelHeight = Math.max(0, Math.ceil(side.height * ratio - 1e-6));
+      rect = canvasRect(choice.current.type, side, ratio, pixelWidth, pixelHeight);
+      const width = rect.right - rect.left;
+      const height = rect.bottom - rect.top;
       // Assigning a size clears the canvas and its state, even when the size stays the same.
-      if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
-      if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
-      canvas.style.width = `${pixelWidth / ratio}px`;
-      canvas.style.height = `${pixelHeight / ratio}px`;
+      if (canvas.width !== width) canvas.width = width;
+      if (canvas.height !== height) canvas.height = height;
+      canvas.style.position = 'absolute';
+      canvas.style.left = `${rect.left / ratio}px`;
+      canvas.style.top = `${rect.top / ratio}px`;
+      canvas.style.width = `${width / ratio}px`;
+      canvas.style.height = `${height / ratio}px`;
     };
     const draw = (type: CalmoraAnimationType, value: number, color: Argb, palette: readonly Argb[]) => {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       if (side.width <= 0 || side.height <= 0 || canvas.width === 0 || canvas.height === 0) return;
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.setTransform(ratio, 0, 0, ratio, -rect.left, -rect.top);
       // A still picture is painted once, so it cannot wait for frames to come.
       raster.budgetMs = display.prefersReducedMotion() ? Number.POSITIVE_INFINITY : RASTER_BUDGET_MS;
       buildPaint(type, value, color, palette, raster, rim)?.paint(ctx, side);
@@ -125,7 +135,7 @@ function AnimationHost({
     };
     const paint = (value: number) => {
       const { type, color, palette } = choice.current;
-      const geometry = `${type}:${color}:${canvas.width}x${canvas.height}:${ratio}:${side.width}x${side.height}`;
+      const geometry = `${type}:${color}:${canvas.width}x${canvas.height}:${rect.left},${rect.top}:${ratio}:${side.width}x${side.height}`;
       const layer = compositedLayer(type, value, side);
       rest = 0;
       if (layer) {
@@ -133,7 +143,7 @@ function AnimationHost({
         // neither the main thread nor the rasteriser has anything to do per frame.
         if (drawnKey !== geometry) draw(type, layer.drawnAt, color, palette);
         drawnKey = geometry;
-        canvas.style.transformOrigin = layer.origin;
+        canvas.style.transformOrigin = `${layer.originX - rect.left / ratio}px ${layer.originY - rect.top / ratio}px`;
         if (driver.currentMode === 'running') {
           canvas.style.transform = '';
           motion ??= canvas.animate(layer.keyframes, {
@@ -190,6 +200,7 @@ function AnimationHost({
       display.onVisibilityChange(update),
       display.onPixelRatioChange(resize),
     ];
+    resizeRef.current = resize;
     restartRef.current = () => {
       if (driver.isDisposed) start();
     };
@@ -200,14 +211,14 @@ function AnimationHost({
       stopMotion();
       raster.release();
       restartRef.current = undefined;
+      resizeRef.current = undefined;
     };
   }, [durationMs, display]);
 
-  // A change of colour or type shows at the next frame (the picture's key holds both); a still
-  // picture is drawn again at once.
+  // A change of colour or type is drawn at once (another type covers another part of the square).
   // biome-ignore lint/correctness/useExhaustiveDependencies: the frame loop reads the choice from a ref
   useEffect(() => {
-    driverRef.current?.repaint();
+    resizeRef.current?.();
   }, [type, color]);
 
   // Leaving the screen stops the frames at once, not when the page transition has ended; coming

@@ -43,7 +43,7 @@ describe('the breath is scaled by the compositor', () => {
   it('scales the largest glow by |v|/π about its centre on a square', () => {
     const layer = compositedLayer(CalmoraAnimationType.breath, -Math.PI / 4, square);
     expect(layer?.drawnAt).toBe(Math.PI);
-    expect(layer?.origin).toBe(`195px ${390 / 2.9}px`);
+    expect([layer?.originX, layer?.originY]).toEqual([195, 390 / 2.9]);
     expect(layer?.transform).toBe('scale(0.25)');
   });
 

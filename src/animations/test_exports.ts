@@ -4,5 +4,6 @@ export { TimerPainter } from './breath';
 export { BreezePainter } from './breeze';
 export { BreezeRaster } from './breeze_raster';
 export { DrostePainter } from './droste';
+export { canvasRect } from './frames';
 export { animationPalette } from './palette';
 export { SunPainter, SunRim } from './sun';
