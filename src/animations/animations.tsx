@@ -164,8 +164,10 @@ function AnimationHost({
       const full = key === undefined ? undefined : `${geometry}:${key}`;
       rest = restMs(type, value, clockAt(driver.elapsed, durationMs).forward, side, ratio, durationMs);
       if (full !== undefined && full === drawnKey) return;
+      raster.lastOutcome = undefined;
       draw(type, value, color, palette);
-      drawnKey = full;
+      // A breeze frame out of time for its new stamps shows the last picture again: not this one.
+      drawnKey = raster.lastOutcome === 'repeated' ? undefined : full;
     };
 
     let driver: AnimationDriver;

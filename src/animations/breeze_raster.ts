@@ -184,6 +184,8 @@ export class BreezeRaster {
    * frame that runs out of budget shows the last picture again. Infinity makes it all at once.
    */
   budgetMs: number;
+  /** What the last paint did; 'repeated' left an older picture on the canvas. */
+  lastOutcome: RasterOutcome | undefined;
   private readonly canvases: CanvasFactory | undefined;
   private readonly now: () => number;
 
@@ -210,6 +212,11 @@ export class BreezeRaster {
    * 'pending'; 'unsupported' where this way cannot give the same picture.
    */
   paint(ctx: PaintContext, frame: BreezeFrame): RasterOutcome {
+    this.lastOutcome = this.paintFrame(ctx, frame);
+    return this.lastOutcome;
+  }
+
+  private paintFrame(ctx: PaintContext, frame: BreezeFrame): RasterOutcome {
     const { canvases } = this;
     if (!canvases) return 'unsupported';
     const transform = axisAlignedTransform(ctx);

@@ -1,4 +1,5 @@
 import { CalmoraAnimationType } from './animation_type';
+import { drostePictureKey } from './droste';
 import type { Box, Size } from './painter';
 import { sunStops } from './sun';
 
@@ -103,9 +104,10 @@ export function canvasRect(
 }
 
 /**
- * A key that changes whenever the picture of animation value v changes by a device pixel, for the
- * painters whose picture changes more slowly than the frames come; undefined for the others, which
- * are painted on every frame.
+ * A key that changes whenever the picture of animation value v changes by a device pixel: a frame
+ * whose key is that of the picture on the canvas needs no new picture. Undefined for the breath,
+ * which the compositor moves, and for the breeze: some particle of it changes its shape by a whole
+ * unit on nearly every frame.
  */
 export function pictureKey(
   type: CalmoraAnimationType,
@@ -113,14 +115,20 @@ export function pictureKey(
   size: Size,
   ratio: number,
 ): string | undefined {
-  if (type !== CalmoraAnimationType.sun) return undefined;
-  return String(Math.round(sunThirdStop(v, size, ratio)));
+  switch (type) {
+    case CalmoraAnimationType.sun:
+      return String(Math.round(sunThirdStop(v, size, ratio)));
+    case CalmoraAnimationType.droste:
+      return drostePictureKey(v, size, ratio);
+    default:
+      return undefined;
+  }
 }
 
 /**
  * For how many milliseconds from value v the picture stays as `pictureKey` has it, with the clock
- * running `forward` or back (|v| changes by 2π per sweep of `durationMs`); 0 for the painters
- * without a key. Where |v| turns (at 0 and π) before the key changes, until the turn.
+ * running `forward` or back (|v| changes by 2π per sweep of `durationMs`); 0 where it may change
+ * at the next frame (the breeze and the spiral move about a device pixel a frame). Where |v| turns (at 0 and π) before the key changes, until the turn.
  */
 export function restMs(
   type: CalmoraAnimationType,
