@@ -23,6 +23,12 @@ interface AnimationHandle {
     DrostePainter: PainterClass;
     animationPalette(color: number): number[];
     canvasRect(type: string, size: object, ratio: number, width: number, height: number): Rect;
+    DrosteGl: new (
+      gl: WebGL2RenderingContext,
+      canvases: (width: number, height: number) => OffscreenCanvas,
+    ) => {
+      paint(v: number, palette: number[], size: object, ratio: number, placement: object): void;
+    };
   };
   AppTheme: { theme: { tanim: string; animclr: number } };
   animation?: {
@@ -126,6 +132,18 @@ test('each fast painter paints the picture of the plain reference painter', asyn
             pixels,
             pixels,
           );
+        // The session screen draws the spiral with WebGL2, on a canvas of the size it covers.
+        const drosteRect = rectFor('droste');
+        const glCanvas = new OffscreenCanvas(
+          drosteRect.right - drosteRect.left,
+          drosteRect.bottom - drosteRect.top,
+        );
+        const gl = glCanvas.getContext('webgl2', {
+          antialias: false,
+          premultipliedAlpha: true,
+          preserveDrawingBuffer: true,
+        }) as WebGL2RenderingContext;
+        const spiral = new animations.DrosteGl(gl, canvases);
         // The session screen draws the breath once at its largest and the compositor scales the
         // layer about the glow's centre; a scaled image, filtered, stands in for the compositor.
         const composited = (ctx: OffscreenCanvasRenderingContext2D, v: number, color: number) => {
@@ -161,6 +179,23 @@ test('each fast painter paints the picture of the plain reference painter', asyn
             color,
             argument: color,
             fast: (ctx: OffscreenCanvasRenderingContext2D, v: number) => composited(ctx, v, color),
+          },
+          {
+            name: 'droste',
+            label: 'droste with WebGL',
+            color,
+            argument: animations.animationPalette(color),
+            fast: (ctx: OffscreenCanvasRenderingContext2D, v: number) => {
+              const rect = rectFor('droste');
+              spiral.paint(v, animations.animationPalette(color), { width: side, height: side }, ratio, {
+                left: rect.left,
+                top: rect.top,
+                width: glCanvas.width,
+                height: glCanvas.height,
+              });
+              ctx.setTransform(1, 0, 0, 1, 0, 0);
+              ctx.drawImage(glCanvas, 0, 0);
+            },
           },
         ]);
         for (const { name, label, color, argument, fast: paintFast } of cases as {
@@ -201,7 +236,7 @@ test('each fast painter paints the picture of the plain reference painter', asyn
     },
     { values: VALUES },
   );
-  expect(results).toHaveLength(2 * 5 * VALUES.length * 4);
+  expect(results).toHaveLength(2 * 6 * VALUES.length * 4);
   for (const row of results) {
     if (/^breath( as composited)? at v = 0\.00/.test(row.case)) {
       // At v = 0 the glow's transparent stop sits at its centre: neither painter draws anything.
@@ -496,6 +531,43 @@ test('a hidden page pauses the animation and a shown one takes it up again', asy
   await expect
     .poll(() => page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.frameCallbacks ?? 0))
     .toBeGreaterThan((paused ?? 0) + 5);
+});
+
+test('the spiral is drawn with WebGL2, with the canvas 2D while its context is lost, and with WebGL2 again once restored', async ({
+  page,
+}) => {
+  await openSession(page, 'droste');
+  const canvas = page.locator('canvas.calmora-animation__canvas');
+  // Which context the canvas has, and whether it shows anything (read as the compositor would show it).
+  const surface = () =>
+    canvas.evaluate((element: HTMLCanvasElement) => {
+      const kind = element.getContext('webgl2') ? 'webgl2' : element.getContext('2d') ? '2d' : 'none';
+      const probe = new OffscreenCanvas(64, 64).getContext('2d') as OffscreenCanvasRenderingContext2D;
+      probe.drawImage(element, 0, 0, 64, 64);
+      const data = probe.getImageData(0, 0, 64, 64).data;
+      let drawn = 0;
+      for (let at = 3; at < data.length; at += 4) if (data[at] > 0) drawn++;
+      return { kind, drawn };
+    });
+  const painted = () =>
+    page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.framesPainted ?? 0);
+  await expect.poll(async () => (await surface()).kind).toBe('webgl2');
+  await expect.poll(async () => (await surface()).drawn).toBeGreaterThan(500);
+  await canvas.evaluate((element: HTMLCanvasElement) => {
+    const gl = element.getContext('webgl2') as WebGL2RenderingContext;
+    const lose = gl.getExtension('WEBGL_lose_context') as WEBGL_lose_context;
+    (globalThis as unknown as { lose: WEBGL_lose_context }).lose = lose;
+    lose.loseContext();
+  });
+  await expect.poll(async () => (await surface()).kind).toBe('2d');
+  await expect.poll(async () => (await surface()).drawn).toBeGreaterThan(500);
+  const before = await painted();
+  await expect.poll(painted).toBeGreaterThan(before + 10);
+  await page.evaluate(() => (globalThis as unknown as { lose: WEBGL_lose_context }).lose.restoreContext());
+  await expect.poll(async () => (await surface()).kind).toBe('webgl2');
+  await expect.poll(async () => (await surface()).drawn).toBeGreaterThan(500);
+  const after = await painted();
+  await expect.poll(painted).toBeGreaterThan(after + 10);
 });
 
 test('with the animation set to none the session screen has no canvas and no clock', async ({ page }) => {

@@ -9,6 +9,7 @@ import { BreezePainter } from './breeze';
 import { BreezeRaster, RASTER_BUDGET_MS } from './breeze_raster';
 import { AnimationDriver, clockAt, type DriverMode } from './driver';
 import { drosteAnimation } from './droste';
+import { DrosteGl } from './droste_gl';
 import { canvasRect, compositedLayer, pictureKey, restMs } from './frames';
 import type { Painter } from './painter';
 import { animationPalette } from './palette';
@@ -69,6 +70,12 @@ function AnimationHost({
   durationMs: number;
 }) {
   const [display] = useState(() => platform().display);
+  // The spiral is drawn with WebGL2 where the browser has it, until its context is lost.
+  const [glLost, setGlLost] = useState(false);
+  const surface =
+    type === CalmoraAnimationType.droste && !glLost && display.offscreenCanvases() ? 'webgl2' : '2d';
+  // The clock carries on across a change of canvas.
+  const elapsedRef = useRef(0);
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const driverRef = useRef<AnimationDriver | undefined>(undefined);
@@ -82,10 +89,35 @@ function AnimationHost({
   useEffect(() => {
     const box = boxRef.current;
     const canvas = canvasRef.current;
-    const ctx = canvas?.getContext('2d');
-    if (!box || !canvas || !ctx) return;
+    if (!box || !canvas) return;
     const frames = display.frames();
     const canvases = display.offscreenCanvases();
+    let spiral: DrosteGl | undefined;
+    if (surface === 'webgl2' && canvases) {
+      const gl = canvas.getContext('webgl2', {
+        antialias: false,
+        premultipliedAlpha: true,
+        // Frames that need no new picture draw nothing, and the canvas must still show the last one.
+        preserveDrawingBuffer: true,
+      });
+      try {
+        spiral = gl ? new DrosteGl(gl, canvases) : undefined;
+      } catch (error) {
+        console.log(String(error));
+      }
+      if (!spiral) {
+        setGlLost(true);
+        return;
+      }
+      canvas.addEventListener('webglcontextlost', (event) => {
+        // Without it the browser never gives the context back.
+        event.preventDefault();
+        setGlLost(true);
+      });
+      canvas.addEventListener('webglcontextrestored', () => setGlLost(false));
+    }
+    const ctx = spiral ? undefined : canvas.getContext('2d');
+    if (!spiral && !ctx) return;
     const raster = new BreezeRaster({ canvases, now: () => frames.now?.() ?? 0 });
     const rim = new SunRim(canvases);
     let side = { width: 0, height: 0 };
@@ -117,6 +149,13 @@ function AnimationHost({
       canvas.style.height = `${height / ratio}px`;
     };
     const draw = (type: CalmoraAnimationType, value: number, color: Argb, palette: readonly Argb[]) => {
+      if (spiral) {
+        if (type !== CalmoraAnimationType.droste || side.width <= 0 || side.height <= 0) return;
+        const placement = { left: rect.left, top: rect.top, width: canvas.width, height: canvas.height };
+        spiral.paint(value, palette, side, ratio, placement);
+        return;
+      }
+      if (!ctx) return;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       if (side.width <= 0 || side.height <= 0 || canvas.width === 0 || canvas.height === 0) return;
@@ -176,7 +215,7 @@ function AnimationHost({
       return display.pageVisible() ? 'running' : 'paused';
     };
     const start = () => {
-      driver = new AnimationDriver(frames, paint, durationMs, undefined, () => rest);
+      driver = new AnimationDriver(frames, paint, durationMs, undefined, () => rest, elapsedRef.current);
       driverRef.current = driver;
       exposeForTests('animation', driver);
       driver.setMode(mode());
@@ -207,6 +246,7 @@ function AnimationHost({
       if (driver.isDisposed) start();
     };
     return () => {
+      elapsedRef.current = driver.isDisposed ? 0 : driver.elapsed;
       for (const stop of stops) stop();
       observer.disconnect();
       driver.dispose();
@@ -215,7 +255,7 @@ function AnimationHost({
       restartRef.current = undefined;
       resizeRef.current = undefined;
     };
-  }, [durationMs, display]);
+  }, [durationMs, display, surface]);
 
   // A change of colour or type is drawn at once (another type covers another part of the square).
   // biome-ignore lint/correctness/useExhaustiveDependencies: the frame loop reads the choice from a ref
@@ -230,7 +270,7 @@ function AnimationHost({
 
   return (
     <div ref={boxRef} className="calmora-animation" aria-hidden="true">
-      <canvas ref={canvasRef} className="calmora-animation__canvas" />
+      <canvas key={surface} ref={canvasRef} className="calmora-animation__canvas" />
     </div>
   );
 }

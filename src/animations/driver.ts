@@ -60,7 +60,11 @@ export class AnimationDriver {
      * (Infinity when the compositor moves it on its own); 0 paints every frame.
      */
     private readonly restFor: () => number = () => 0,
-  ) {}
+    /** Where the clock starts: it carries on from another driver of the same animation. */
+    elapsedMs = 0,
+  ) {
+    this.elapsedBefore = elapsedMs;
+  }
 
   get currentMode(): DriverMode {
     return this.mode;

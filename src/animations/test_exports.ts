@@ -4,6 +4,7 @@ export { TimerPainter } from './breath';
 export { BreezePainter } from './breeze';
 export { BreezeRaster } from './breeze_raster';
 export { DrostePainter } from './droste';
+export { DrosteGl } from './droste_gl';
 export { canvasRect } from './frames';
 export { animationPalette } from './palette';
 export { SunPainter, SunRim } from './sun';
