@@ -23,6 +23,13 @@ interface AnimationHandle {
     DrostePainter: PainterClass;
     animationPalette(color: number): number[];
     canvasRect(type: string, size: object, ratio: number, width: number, height: number): Rect;
+    BreezeGl: new (
+      gl: WebGL2RenderingContext,
+      raster: unknown,
+      canvases: (width: number, height: number) => OffscreenCanvas,
+    ) => {
+      paint(v: number, palette: number[], size: object, ratio: number, placement: object): string;
+    };
     DrosteGl: new (
       gl: WebGL2RenderingContext,
       canvases: (width: number, height: number) => OffscreenCanvas,
@@ -144,6 +151,20 @@ test('each fast painter paints the picture of the plain reference painter', asyn
           preserveDrawingBuffer: true,
         }) as WebGL2RenderingContext;
         const spiral = new animations.DrosteGl(gl, canvases);
+        const breezeRect = rectFor('breeze');
+        const breezeCanvas = new OffscreenCanvas(
+          breezeRect.right - breezeRect.left,
+          breezeRect.bottom - breezeRect.top,
+        );
+        const breezeGl = new animations.BreezeGl(
+          breezeCanvas.getContext('webgl2', {
+            antialias: false,
+            premultipliedAlpha: true,
+            preserveDrawingBuffer: true,
+          }) as WebGL2RenderingContext,
+          raster,
+          canvases,
+        );
         // The session screen draws the breath once at its largest and the compositor scales the
         // layer about the glow's centre; a scaled image, filtered, stands in for the compositor.
         const composited = (ctx: OffscreenCanvasRenderingContext2D, v: number, color: number) => {
@@ -179,6 +200,23 @@ test('each fast painter paints the picture of the plain reference painter', asyn
             color,
             argument: color,
             fast: (ctx: OffscreenCanvasRenderingContext2D, v: number) => composited(ctx, v, color),
+          },
+          {
+            name: 'breeze',
+            label: 'breeze with WebGL',
+            color,
+            argument: animations.animationPalette(color),
+            fast: (ctx: OffscreenCanvasRenderingContext2D, v: number) => {
+              const rect = rectFor('breeze');
+              breezeGl.paint(v, animations.animationPalette(color), { width: side, height: side }, ratio, {
+                left: rect.left,
+                top: rect.top,
+                width: breezeCanvas.width,
+                height: breezeCanvas.height,
+              });
+              ctx.setTransform(1, 0, 0, 1, 0, 0);
+              ctx.drawImage(breezeCanvas, 0, 0);
+            },
           },
           {
             name: 'droste',
@@ -236,7 +274,7 @@ test('each fast painter paints the picture of the plain reference painter', asyn
     },
     { values: VALUES },
   );
-  expect(results).toHaveLength(2 * 6 * VALUES.length * 4);
+  expect(results).toHaveLength(2 * 7 * VALUES.length * 4);
   for (const row of results) {
     if (/^breath( as composited)? at v = 0\.00/.test(row.case)) {
       // At v = 0 the glow's transparent stop sits at its centre: neither painter draws anything.
@@ -390,17 +428,18 @@ test('the session screen draws the animation at the pixel ratio, beneath the tim
     .poll(() => page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.framesPainted ?? 0))
     .toBeGreaterThan(before + 10);
   const drawn = await canvas.evaluate((element: HTMLCanvasElement) => {
-    const data = (element.getContext('2d') as CanvasRenderingContext2D).getImageData(
-      0,
-      0,
-      element.width,
-      element.height,
-    ).data;
-    let count = 0;
-    for (let at = 3; at < data.length; at += 4) if (data[at] > 0) count++;
-    return count / (data.length / 4);
+    // Read as the compositor shows it, whichever context draws the canvas.
+    const copy = new OffscreenCanvas(element.width, element.height).getContext(
+      '2d',
+    ) as OffscreenCanvasRenderingContext2D;
+    copy.drawImage(element, 0, 0);
+    const data = copy.getImageData(0, 0, element.width, element.height).data;
+    let drawn = 0;
+    for (let at = 3; at < data.length; at += 4) if (data[at] > 0) drawn++;
+    return drawn;
   });
-  expect(drawn).toBeGreaterThan(0.1);
+  const total = await canvas.evaluate((element: HTMLCanvasElement) => element.width * element.height);
+  expect(drawn / total).toBeGreaterThan(0.1);
   // The play button belongs to the session screen's own tests; this one checks what the animation adds.
   const violations = (await seriousViolations(page)).filter(
     (violation) => !violation.targets.every((target) => target.startsWith('ion-fab-button')),
@@ -450,10 +489,14 @@ test('with reduced motion the breeze paints its still picture at once, without w
   await canvas.waitFor();
   const drawnPixels = () =>
     canvas.evaluate((element: HTMLCanvasElement) => {
-      const ctx = element.getContext('2d') as CanvasRenderingContext2D;
-      const data = ctx.getImageData(0, 0, element.width, element.height).data;
+      // Read as the compositor shows it, whichever context draws the canvas.
+      const copy = new OffscreenCanvas(element.width, element.height).getContext(
+        '2d',
+      ) as OffscreenCanvasRenderingContext2D;
+      copy.drawImage(element, 0, 0);
+      const data = copy.getImageData(0, 0, element.width, element.height).data;
       let drawn = 0;
-      for (let at = 3; at < data.length; at += 4) if (data[at] !== 0) drawn++;
+      for (let at = 3; at < data.length; at += 4) if (data[at] > 0) drawn++;
       return drawn;
     });
   await expect.poll(drawnPixels).toBeGreaterThan(1000);

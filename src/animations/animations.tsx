@@ -6,6 +6,7 @@ import { exposeForTests } from '../test_hooks';
 import { CalmoraAnimationType } from './animation_type';
 import { breathAnimation } from './breath';
 import { BreezePainter } from './breeze';
+import { BreezeGl } from './breeze_gl';
 import { BreezeRaster, RASTER_BUDGET_MS } from './breeze_raster';
 import { AnimationDriver, clockAt, type DriverMode } from './driver';
 import { drosteAnimation } from './droste';
@@ -70,10 +71,14 @@ function AnimationHost({
   durationMs: number;
 }) {
   const [display] = useState(() => platform().display);
-  // The spiral is drawn with WebGL2 where the browser has it, until its context is lost.
+  // The breeze and the spiral are drawn with WebGL2 where the browser has it, until its context is lost.
   const [glLost, setGlLost] = useState(false);
   const surface =
-    type === CalmoraAnimationType.droste && !glLost && display.offscreenCanvases() ? 'webgl2' : '2d';
+    (type === CalmoraAnimationType.droste || type === CalmoraAnimationType.breeze) &&
+    !glLost &&
+    display.offscreenCanvases()
+      ? 'webgl2'
+      : '2d';
   // The clock carries on across a change of canvas.
   const elapsedRef = useRef(0);
   const boxRef = useRef<HTMLDivElement>(null);
@@ -92,20 +97,23 @@ function AnimationHost({
     if (!box || !canvas) return;
     const frames = display.frames();
     const canvases = display.offscreenCanvases();
-    let spiral: DrosteGl | undefined;
+    const raster = new BreezeRaster({ canvases, now: () => frames.now?.() ?? 0 });
+    let gl: { spiral: DrosteGl; breeze: BreezeGl } | undefined;
     if (surface === 'webgl2' && canvases) {
-      const gl = canvas.getContext('webgl2', {
+      const context = canvas.getContext('webgl2', {
         antialias: false,
         premultipliedAlpha: true,
         // Frames that need no new picture draw nothing, and the canvas must still show the last one.
         preserveDrawingBuffer: true,
       });
       try {
-        spiral = gl ? new DrosteGl(gl, canvases) : undefined;
+        gl = context
+          ? { spiral: new DrosteGl(context, canvases), breeze: new BreezeGl(context, raster, canvases) }
+          : undefined;
       } catch (error) {
         console.log(String(error));
       }
-      if (!spiral) {
+      if (!gl) {
         setGlLost(true);
         return;
       }
@@ -116,9 +124,8 @@ function AnimationHost({
       });
       canvas.addEventListener('webglcontextrestored', () => setGlLost(false));
     }
-    const ctx = spiral ? undefined : canvas.getContext('2d');
-    if (!spiral && !ctx) return;
-    const raster = new BreezeRaster({ canvases, now: () => frames.now?.() ?? 0 });
+    const ctx = gl ? undefined : canvas.getContext('2d');
+    if (!gl && !ctx) return;
     const rim = new SunRim(canvases);
     let side = { width: 0, height: 0 };
 
@@ -149,10 +156,15 @@ function AnimationHost({
       canvas.style.height = `${height / ratio}px`;
     };
     const draw = (type: CalmoraAnimationType, value: number, color: Argb, palette: readonly Argb[]) => {
-      if (spiral) {
-        if (type !== CalmoraAnimationType.droste || side.width <= 0 || side.height <= 0) return;
+      // A still picture is painted once, so it cannot wait for frames to come.
+      raster.budgetMs = display.prefersReducedMotion() ? Number.POSITIVE_INFINITY : RASTER_BUDGET_MS;
+      if (gl) {
+        if (side.width <= 0 || side.height <= 0 || canvas.width === 0 || canvas.height === 0) return;
         const placement = { left: rect.left, top: rect.top, width: canvas.width, height: canvas.height };
-        spiral.paint(value, palette, side, ratio, placement);
+        if (type === CalmoraAnimationType.droste) gl.spiral.paint(value, palette, side, ratio, placement);
+        // The last picture left on the canvas for want of time is marked as the raster marks it.
+        else if (type === CalmoraAnimationType.breeze)
+          raster.lastOutcome = gl.breeze.paint(value, palette, side, ratio, placement);
         return;
       }
       if (!ctx) return;
@@ -160,8 +172,6 @@ function AnimationHost({
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       if (side.width <= 0 || side.height <= 0 || canvas.width === 0 || canvas.height === 0) return;
       ctx.setTransform(ratio, 0, 0, ratio, -rect.left, -rect.top);
-      // A still picture is painted once, so it cannot wait for frames to come.
-      raster.budgetMs = display.prefersReducedMotion() ? Number.POSITIVE_INFINITY : RASTER_BUDGET_MS;
       buildPaint(type, value, color, palette, raster, rim)?.paint(ctx, side);
     };
     // The compositor's own animation of a composited picture, while the clock runs.

@@ -81,7 +81,7 @@ interface StampFrame {
 }
 
 /** A particle's stroke as the browser rasterises it: the nonzero pixels row by row, with their coverage. */
-interface Stamp extends StampFrame {
+export interface Stamp extends StampFrame {
   rowStart: Uint32Array;
   column: Uint16Array;
   coverage: Float32Array;
@@ -95,7 +95,7 @@ export const RASTER_BUDGET_MS = 4;
 export type RasterOutcome = 'painted' | 'repeated' | 'pending' | 'unsupported';
 
 /** A stamp and its place on the layer, in layer pixels. */
-interface Placed {
+export interface Placed {
   stamp: Stamp;
   offsetX: number;
   offsetY: number;
@@ -216,6 +216,38 @@ export class BreezeRaster {
     return this.lastOutcome;
   }
 
+  /**
+   * For a surface that blends the stamps itself: the layer (its place on the canvas in device
+   * pixels, and which of its pixels the clip keeps) and where each stamp goes; 'pending' while the
+   * geometry is being made, 'later' for a frame out of budget for its new stamps. 'unsupported'
+   * for strokes no wider than a device pixel, whose hairlines blend with themselves (see above).
+   */
+  stampsFor(
+    canvas: { width: number; height: number },
+    transform: { sx: number; sy: number; dx: number; dy: number },
+    frame: BreezeFrame,
+  ):
+    | {
+        layer: { left: number; top: number; width: number; height: number; inClip: Uint8Array };
+        placed: Placed[];
+      }
+    | 'pending'
+    | 'later'
+    | 'unsupported' {
+    const { canvases } = this;
+    if (!canvases || Math.max(transform.sx, transform.sy) <= 1) return 'unsupported';
+    const deadline = this.now() + this.budgetMs;
+    const geometry = this.geometryFor(canvas, frame, transform, deadline, canvases);
+    if (!geometry) return 'pending';
+    const placed: Placed[] = [];
+    for (const particle of frame.particles) {
+      const placement = this.place(geometry, particle, deadline, canvases);
+      if (placement === 'later') return 'later';
+      if (placement) placed.push(placement);
+    }
+    return { layer: geometry, placed };
+  }
+
   private paintFrame(ctx: PaintContext, frame: BreezeFrame): RasterOutcome {
     const { canvases } = this;
     if (!canvases) return 'unsupported';
@@ -232,7 +264,8 @@ export class BreezeRaster {
     // which a translucent palette shows all over the picture.
     if (!opaquePalette && Math.max(transform.sx, transform.sy) <= 1) return 'unsupported';
     const deadline = this.now() + this.budgetMs;
-    const geometry = this.geometryFor(ctx, frame, transform, deadline, canvases);
+    const canvas = { width: ctx.canvas.width, height: ctx.canvas.height };
+    const geometry = this.geometryFor(canvas, frame, transform, deadline, canvases);
     if (!geometry) return 'pending';
     const later = () => {
       if (!geometry.shown) return 'pending';
@@ -276,13 +309,12 @@ export class BreezeRaster {
 
   /** The geometry for this canvas and transform, or undefined while it is still being made. */
   private geometryFor(
-    ctx: PaintContext,
+    canvas: { width: number; height: number },
     frame: BreezeFrame,
     t: { sx: number; sy: number; dx: number; dy: number },
     deadline: number,
     canvases: CanvasFactory,
   ): Geometry | undefined {
-    const canvas = { width: ctx.canvas.width, height: ctx.canvas.height };
     const { size } = frame;
     const key = `${size.width}x${size.height}:${canvas.width}x${canvas.height}:${t.sx},${t.sy},${t.dx},${t.dy}`;
     if (this.geometry?.key === key) return this.geometry;

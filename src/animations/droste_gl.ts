@@ -2,6 +2,7 @@ import type { Argb } from '../colors';
 import type { CanvasFactory } from '../platform/display';
 import { Doyle, type DoyleRoot } from './doyle';
 import { spiralPlacement, spiralTriangles, type TriangleSink } from './droste';
+import { type CanvasPlacement, link, required } from './gl';
 import { boxAgainstEllipse, ellipsePath, type Size } from './painter';
 
 /** Floats per triangle: three corners in device pixels and a colour index. */
@@ -96,14 +97,6 @@ void main() {
   if (coverage <= 0.0) discard;
   result = palette[colour] * coverage;
 }`;
-
-/** Where the canvas lies in the square, in device pixels, and its size. */
-export interface CanvasPlacement {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
 
 /**
  * The Doyle spiral drawn with WebGL2: its six hundred triangles in one instanced draw, each blended
@@ -290,28 +283,4 @@ function premultiplied(palette: readonly Argb[]): Float32Array {
     out[k * 4 + 3] = alpha;
   });
   return out;
-}
-
-function required<T>(value: T | null, what: string): T {
-  if (value === null) throw new Error(`WebGL could not make a ${what}`);
-  return value;
-}
-
-function link(gl: WebGL2RenderingContext, vertexSource: string, fragmentSource: string): WebGLProgram {
-  const program = required(gl.createProgram(), 'program');
-  for (const [type, source] of [
-    [gl.VERTEX_SHADER, vertexSource],
-    [gl.FRAGMENT_SHADER, fragmentSource],
-  ] as const) {
-    const shader = required(gl.createShader(type), 'shader');
-    gl.shaderSource(shader, source);
-    gl.compileShader(shader);
-    if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS) && !gl.isContextLost())
-      throw new Error(`A spiral shader did not compile: ${gl.getShaderInfoLog(shader)}`);
-    gl.attachShader(program, shader);
-  }
-  gl.linkProgram(program);
-  if (!gl.getProgramParameter(program, gl.LINK_STATUS) && !gl.isContextLost())
-    throw new Error(`The spiral's shaders did not link: ${gl.getProgramInfoLog(program)}`);
-  return program;
 }
