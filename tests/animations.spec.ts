@@ -38,6 +38,7 @@ interface AnimationHandle {
     };
   };
   AppTheme: { theme: { tanim: string; animclr: number } };
+  platform(): { display: { webGlOnGpu(): boolean } };
   animation?: {
     framesPainted: number;
     frameCallbacks: number;
@@ -62,8 +63,8 @@ interface Rect {
 /** The page's globals as these tests use them (the functions passed to `evaluate` run in the page). */
 type Win = { calmora: AnimationHandle };
 
-async function openSession(page: Page, type: string): Promise<SessionPage> {
-  await openApp(page);
+async function openSession(page: Page, type: string, { reload = true } = {}): Promise<SessionPage> {
+  if (reload) await openApp(page);
   await page.evaluate((name) => {
     (globalThis as unknown as Win).calmora.AppTheme.theme.tanim = `CalmoraAnimationType.${name}`;
   }, type);
@@ -576,10 +577,20 @@ test('a hidden page pauses the animation and a shown one takes it up again', asy
     .toBeGreaterThan((paused ?? 0) + 5);
 });
 
-test('the spiral is drawn with WebGL2, with the canvas 2D while its context is lost, and with WebGL2 again once restored', async ({
+test('on a GPU the spiral is drawn with WebGL2, with the canvas 2D while its context is lost, and with WebGL2 again once restored', async ({
   page,
 }) => {
-  await openSession(page, 'droste');
+  await openApp(page);
+  // Headless Chromium's WebGL2 is SwiftShader, a software rasteriser, where the canvas 2D costs less;
+  // here the display is told WebGL2 runs on a GPU.
+  const software = await page.evaluate(() => {
+    const { display } = (globalThis as unknown as Win).calmora.platform();
+    const onGpu = display.webGlOnGpu();
+    display.webGlOnGpu = () => true;
+    return !onGpu;
+  });
+  expect(software).toBe(true);
+  await openSession(page, 'droste', { reload: false });
   const canvas = page.locator('canvas.calmora-animation__canvas');
   // Which context the canvas has, and whether it shows anything (read as the compositor would show it).
   const surface = () =>

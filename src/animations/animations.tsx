@@ -71,12 +71,13 @@ function AnimationHost({
   durationMs: number;
 }) {
   const [display] = useState(() => platform().display);
-  // The breeze and the spiral are drawn with WebGL2 where the browser has it, until its context is lost.
+  // The breeze and the spiral are drawn with WebGL2 where it runs on a GPU, until its context is lost.
   const [glLost, setGlLost] = useState(false);
   const surface =
     (type === CalmoraAnimationType.droste || type === CalmoraAnimationType.breeze) &&
     !glLost &&
-    display.offscreenCanvases()
+    display.offscreenCanvases() &&
+    display.webGlOnGpu()
       ? 'webgl2'
       : '2d';
   // The clock carries on across a change of canvas.

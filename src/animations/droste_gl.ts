@@ -8,8 +8,9 @@ import { boxAgainstEllipse, ellipsePath, type Size } from './painter';
 /** Floats per triangle: three corners in device pixels and a colour index. */
 const STRIDE = 7;
 
-// Each triangle is drawn as the box around it, a pixel wider on each side; the fragment works out
-// how much of its pixel the triangle covers. Corners and y run as on the canvas (y down).
+// Each triangle is drawn a pixel wider on each side (its corners pushed out along both edges'
+// normals, a thin one's no further than a few pixels); the fragment works out how much of its
+// pixel the triangle covers. Corners and y run as on the canvas (y down).
 const VERTEX_SHADER = `#version 300 es
 layout(location = 0) in vec2 a;
 layout(location = 1) in vec2 b;
@@ -18,18 +19,30 @@ layout(location = 3) in float colorIndex;
 uniform vec2 canvasSize;
 flat out vec2 corners[3];
 flat out int colour;
+vec2 outward(vec2 from, vec2 to) {
+  vec2 edge = normalize(to - from);
+  return vec2(edge.y, -edge.x);
+}
 void main() {
-  vec2 low = floor(min(a, min(b, c))) - 1.0;
-  vec2 high = ceil(max(a, max(b, c))) + 1.0;
-  int k = gl_VertexID;
-  vec2 at = vec2((k == 1 || k == 2 || k == 4) ? high.x : low.x, (k == 2 || k == 4 || k == 5) ? high.y : low.y);
-  gl_Position = vec4(at.x / canvasSize.x * 2.0 - 1.0, 1.0 - at.y / canvasSize.y * 2.0, 0.0, 1.0);
   // Wound one way, so that the inside of every edge lies to its left.
   float turn = (b.x - a.x) * (c.y - a.y) - (b.y - a.y) * (c.x - a.x);
-  corners[0] = a;
-  corners[1] = turn >= 0.0 ? b : c;
-  corners[2] = turn >= 0.0 ? c : b;
+  vec2 p0 = a;
+  vec2 p1 = turn >= 0.0 ? b : c;
+  vec2 p2 = turn >= 0.0 ? c : b;
+  corners[0] = p0;
+  corners[1] = p1;
+  corners[2] = p2;
   colour = int(colorIndex);
+  int k = gl_VertexID;
+  vec2 at = k == 0 ? p0 : k == 1 ? p1 : p2;
+  vec2 before = k == 0 ? p2 : k == 1 ? p0 : p1;
+  vec2 after = k == 0 ? p1 : k == 1 ? p2 : p0;
+  vec2 n1 = outward(before, at);
+  vec2 n2 = outward(at, after);
+  vec2 push = (n1 + n2) / max(1.0 + dot(n1, n2), 0.05);
+  if (length(push) > 6.0) push = normalize(push) * 6.0;
+  at += push * 1.2;
+  gl_Position = vec4(at.x / canvasSize.x * 2.0 - 1.0, 1.0 - at.y / canvasSize.y * 2.0, 0.0, 1.0);
 }`;
 
 // The share of a pixel the triangle covers, as an area: exact where one edge crosses the pixel
@@ -173,7 +186,7 @@ export class DrosteGl {
     gl.bindBuffer(gl.ARRAY_BUFFER, this.buffer);
     gl.bufferData(gl.ARRAY_BUFFER, this.data.subarray(0, count * STRIDE), gl.STREAM_DRAW);
     gl.bindVertexArray(this.vertexArray);
-    gl.drawArraysInstanced(gl.TRIANGLES, 0, 6, count);
+    gl.drawArraysInstanced(gl.TRIANGLES, 0, 3, count);
     gl.bindVertexArray(null);
   }
 

@@ -36,6 +36,11 @@ export interface DisplayService {
   frames(): FrameScheduler;
   /** Canvases off the page, or undefined where the browser has none (the painters then draw directly). */
   offscreenCanvases(): CanvasFactory | undefined;
+  /**
+   * Whether WebGL2 draws on a GPU. A software rasteriser in its place (SwiftShader, llvmpipe) costs
+   * the CPU many times what the canvas 2D does for the same picture.
+   */
+  webGlOnGpu(): boolean;
 }
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
@@ -98,5 +103,19 @@ export class WebDisplayService implements DisplayService {
   offscreenCanvases(): CanvasFactory | undefined {
     if (typeof OffscreenCanvas === 'undefined') return undefined;
     return (width, height) => new OffscreenCanvas(width, height);
+  }
+
+  private onGpu: boolean | undefined;
+
+  webGlOnGpu(): boolean {
+    if (this.onGpu === undefined) {
+      const gl = document.createElement('canvas').getContext('webgl2');
+      const info = gl?.getExtension('WEBGL_debug_renderer_info');
+      const renderer = gl ? String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER)) : '';
+      this.onGpu = gl !== null && !/swiftshader|llvmpipe|softpipe|software/i.test(renderer);
+      // The probe's context would otherwise count against the browser's few until collected.
+      gl?.getExtension('WEBGL_lose_context')?.loseContext();
+    }
+    return this.onGpu;
   }
 }

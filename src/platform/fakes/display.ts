@@ -50,6 +50,9 @@ export class FakeDisplayService implements DisplayService {
   offscreenCanvases(): CanvasFactory | undefined {
     return undefined;
   }
+  webGlOnGpu(): boolean {
+    return false;
+  }
 
   /** Runs the frame callbacks asked for so far (those they ask for wait for the next frame). */
   runFrame(timestamp: number): void {
