@@ -162,13 +162,14 @@ async function benchCost(browser, baseUrl) {
   );
   const none = await sessionCost(browser, baseUrl, 'none', OPAQUE);
   const cases = [
-    ['none', OPAQUE, none],
-    ...PAINTERS.map((name) => [name, OPAQUE]),
-    ...['breeze', 'droste'].map((name) => [name, TRANSLUCENT]),
+    ['none', OPAQUE, false, none],
+    ...PAINTERS.map((name) => [name, OPAQUE, false]),
+    ...['breeze', 'droste'].map((name) => [name, TRANSLUCENT, false]),
+    ...['breeze', 'droste'].map((name) => [name, OPAQUE, true]),
   ];
-  for (const [name, color, known] of cases) {
-    const result = known ?? (await sessionCost(browser, baseUrl, name, color));
-    const label = `${name}${color === TRANSLUCENT ? ' (colour at alpha 0x99)' : ''}`;
+  for (const [name, color, webgl, known] of cases) {
+    const result = known ?? (await sessionCost(browser, baseUrl, name, color, { webgl }));
+    const label = `${name}${color === TRANSLUCENT ? ' (colour at alpha 0x99)' : ''}${webgl ? ' with WebGL2 (SwiftShader, which the app leaves for the canvas 2D)' : ''}`;
     console.log(`  ${label}: ${cpuText(result, none)}`);
     console.log(
       `    frames: host painted ${fixed(result.painted, 1)}/s, compositor drew ${fixed(result.drawn, 1)}/s (x${fixed(result.drawn / none.drawn)}); blank frames on opening ${result.opening.before} before the first picture and ${result.opening.after} after it (of ${result.opening.frames}), across the rotation ${result.rotation.after + result.rotation.before} (of ${result.rotation.frames})`,
