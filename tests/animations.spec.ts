@@ -14,11 +14,31 @@ interface AnimationHandle {
     TimerPainter: PainterClass;
     SunPainter: PainterClass;
     BreezePainter: PainterClass;
-    BreezeRaster: new (options: { budgetMs: number }) => unknown;
+    BreezeRaster: new (options: {
+      budgetMs: number;
+      canvases: (width: number, height: number) => OffscreenCanvas;
+      now: () => number;
+    }) => unknown;
+    SunRim: new (canvases: (width: number, height: number) => OffscreenCanvas) => unknown;
     DrostePainter: PainterClass;
     animationPalette(color: number): number[];
+    canvasRect(type: string, size: object, ratio: number, width: number, height: number): Rect;
+    BreezeGl: new (
+      gl: WebGL2RenderingContext,
+      raster: unknown,
+      canvases: (width: number, height: number) => OffscreenCanvas,
+    ) => {
+      paint(v: number, palette: number[], size: object, ratio: number, placement: object): string;
+    };
+    DrosteGl: new (
+      gl: WebGL2RenderingContext,
+      canvases: (width: number, height: number) => OffscreenCanvas,
+    ) => {
+      paint(v: number, palette: number[], size: object, ratio: number, placement: object): void;
+    };
   };
   AppTheme: { theme: { tanim: string; animclr: number } };
+  platform(): { display: { webGlOnGpu(): boolean } };
   animation?: {
     framesPainted: number;
     frameCallbacks: number;
@@ -33,11 +53,18 @@ type Reference = (
   colorOrPalette: unknown,
 ) => void;
 
+interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
 /** The page's globals as these tests use them (the functions passed to `evaluate` run in the page). */
 type Win = { calmora: AnimationHandle };
 
-async function openSession(page: Page, type: string): Promise<SessionPage> {
-  await openApp(page);
+async function openSession(page: Page, type: string, { reload = true } = {}): Promise<SessionPage> {
+  if (reload) await openApp(page);
   await page.evaluate((name) => {
     (globalThis as unknown as Win).calmora.AppTheme.theme.tanim = `CalmoraAnimationType.${name}`;
   }, type);
@@ -70,7 +97,13 @@ test('each fast painter paints the picture of the plain reference painter', asyn
       };
       // The raster makes its stamps as it paints, all at once: spread over frames, the first
       // paints would take the plain way and the comparison would not see the fast one.
-      const raster = new animations.BreezeRaster({ budgetMs: Number.POSITIVE_INFINITY });
+      const canvases = (width: number, height: number) => new OffscreenCanvas(width, height);
+      const raster = new animations.BreezeRaster({
+        budgetMs: Number.POSITIVE_INFINITY,
+        canvases,
+        now: () => performance.now(),
+      });
+      const rim = new animations.SunRim(canvases);
       const rows: { case: string; drawn: number; differing: number; share: number }[] = [];
       // Ratios 1 and 3, a phone's (2.625), and an odd one that puts every column of the
       // breeze grid at its own sub-pixel phase.
@@ -80,24 +113,69 @@ test('each fast painter paints the picture of the plain reference painter', asyn
         [2.625, 374],
         [2.206, 383],
       ]) {
-        const render = (paint: (ctx: OffscreenCanvasRenderingContext2D) => void) => {
-          // As the session screen sizes its canvas: whole pixels at exactly the ratio.
-          const pixels = Math.ceil(side * ratio - 1e-6);
-          const canvas = new OffscreenCanvas(pixels, pixels);
+        // As the session screen sizes its canvas: whole pixels at exactly the ratio.
+        const pixels = Math.ceil(side * ratio - 1e-6);
+        const whole = { left: 0, top: 0, right: pixels, bottom: pixels };
+        // The square's pixels, drawn on a canvas that covers `rect` of it (as the session screen
+        // covers only what its painter draws); the pixels beyond are left empty.
+        const render = (paint: (ctx: OffscreenCanvasRenderingContext2D) => void, rect: Rect = whole) => {
+          const canvas = new OffscreenCanvas(rect.right - rect.left, rect.bottom - rect.top);
           const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-          ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+          ctx.setTransform(ratio, 0, 0, ratio, -rect.left, -rect.top);
           paint(ctx);
-          return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+          const part = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+          const square = new Uint8ClampedArray(pixels * pixels * 4);
+          for (let row = 0; row < canvas.height; row++)
+            square.set(
+              part.subarray(row * canvas.width * 4, (row + 1) * canvas.width * 4),
+              ((rect.top + row) * pixels + rect.left) * 4,
+            );
+          return square;
         };
+        const rectFor = (name: string) =>
+          animations.canvasRect(
+            `CalmoraAnimationType.${name}`,
+            { width: side, height: side },
+            ratio,
+            pixels,
+            pixels,
+          );
+        // The session screen draws the spiral with WebGL2, on a canvas of the size it covers.
+        const drosteRect = rectFor('droste');
+        const glCanvas = new OffscreenCanvas(
+          drosteRect.right - drosteRect.left,
+          drosteRect.bottom - drosteRect.top,
+        );
+        const gl = glCanvas.getContext('webgl2', {
+          antialias: false,
+          premultipliedAlpha: true,
+          preserveDrawingBuffer: true,
+        }) as WebGL2RenderingContext;
+        const spiral = new animations.DrosteGl(gl, canvases);
+        const breezeRect = rectFor('breeze');
+        const breezeCanvas = new OffscreenCanvas(
+          breezeRect.right - breezeRect.left,
+          breezeRect.bottom - breezeRect.top,
+        );
+        const breezeGl = new animations.BreezeGl(
+          breezeCanvas.getContext('webgl2', {
+            antialias: false,
+            premultipliedAlpha: true,
+            preserveDrawingBuffer: true,
+          }) as WebGL2RenderingContext,
+          raster,
+          canvases,
+        );
         // The session screen draws the breath once at its largest and the compositor scales the
         // layer about the glow's centre; a scaled image, filtered, stands in for the compositor.
         const composited = (ctx: OffscreenCanvasRenderingContext2D, v: number, color: number) => {
+          const rect = rectFor('breath');
           const full = new OffscreenCanvas(ctx.canvas.width, ctx.canvas.height);
           const fullCtx = full.getContext('2d') as OffscreenCanvasRenderingContext2D;
-          fullCtx.setTransform(ratio, 0, 0, ratio, 0, 0);
+          fullCtx.setTransform(ratio, 0, 0, ratio, -rect.left, -rect.top);
           new animations.TimerPainter(Math.PI, color as never).paint(fullCtx, { width: side, height: side });
           const scale = Math.abs(v) / Math.PI;
-          const [ox, oy] = [(side / 2) * ratio, (side / 2.9) * ratio];
+          const [ox, oy] = [(side / 2) * ratio - rect.left, (side / 2.9) * ratio - rect.top];
           ctx.setTransform(scale, 0, 0, scale, ox - scale * ox, oy - scale * oy);
           ctx.imageSmoothingQuality = 'medium';
           ctx.drawImage(full, 0, 0);
@@ -108,7 +186,11 @@ test('each fast painter paints the picture of the plain reference painter', asyn
             color,
             argument: argument(color),
             fast: (ctx: OffscreenCanvasRenderingContext2D, v: number) =>
-              new Painter(v, argument(color) as never, name === 'breeze' ? raster : undefined).paint(ctx, {
+              new Painter(
+                v,
+                argument(color) as never,
+                name === 'breeze' ? raster : name === 'sun' ? rim : undefined,
+              ).paint(ctx, {
                 width: side,
                 height: side,
               }),
@@ -120,6 +202,40 @@ test('each fast painter paints the picture of the plain reference painter', asyn
             argument: color,
             fast: (ctx: OffscreenCanvasRenderingContext2D, v: number) => composited(ctx, v, color),
           },
+          {
+            name: 'breeze',
+            label: 'breeze with WebGL',
+            color,
+            argument: animations.animationPalette(color),
+            fast: (ctx: OffscreenCanvasRenderingContext2D, v: number) => {
+              const rect = rectFor('breeze');
+              breezeGl.paint(v, animations.animationPalette(color), { width: side, height: side }, ratio, {
+                left: rect.left,
+                top: rect.top,
+                width: breezeCanvas.width,
+                height: breezeCanvas.height,
+              });
+              ctx.setTransform(1, 0, 0, 1, 0, 0);
+              ctx.drawImage(breezeCanvas, 0, 0);
+            },
+          },
+          {
+            name: 'droste',
+            label: 'droste with WebGL',
+            color,
+            argument: animations.animationPalette(color),
+            fast: (ctx: OffscreenCanvasRenderingContext2D, v: number) => {
+              const rect = rectFor('droste');
+              spiral.paint(v, animations.animationPalette(color), { width: side, height: side }, ratio, {
+                left: rect.left,
+                top: rect.top,
+                width: glCanvas.width,
+                height: glCanvas.height,
+              });
+              ctx.setTransform(1, 0, 0, 1, 0, 0);
+              ctx.drawImage(glCanvas, 0, 0);
+            },
+          },
         ]);
         for (const { name, label, color, argument, fast: paintFast } of cases as {
           name: string;
@@ -130,7 +246,7 @@ test('each fast painter paints the picture of the plain reference painter', asyn
         }[]) {
           for (const v of values) {
             const size = { width: side, height: side };
-            const fast = render((ctx) => paintFast(ctx, v));
+            const fast = render((ctx) => paintFast(ctx, v), rectFor(name));
             const plain = render((ctx) => reference[name](ctx, size, v, argument));
             let drawn = 0;
             let differing = 0;
@@ -159,7 +275,7 @@ test('each fast painter paints the picture of the plain reference painter', asyn
     },
     { values: VALUES },
   );
-  expect(results).toHaveLength(2 * 5 * VALUES.length * 4);
+  expect(results).toHaveLength(2 * 7 * VALUES.length * 4);
   for (const row of results) {
     if (/^breath( as composited)? at v = 0\.00/.test(row.case)) {
       // At v = 0 the glow's transparent stop sits at its centre: neither painter draws anything.
@@ -181,7 +297,11 @@ test('the breeze spreads making a new geometry over frames: the plain picture un
     const reference = (globalThis as unknown as { calmoraReference: Record<string, Reference> })
       .calmoraReference;
     const palette = animations.animationPalette(0xff2196f3);
-    const raster = new animations.BreezeRaster({ budgetMs: 1 }) as {
+    const raster = new animations.BreezeRaster({
+      budgetMs: 1,
+      canvases: (width, height) => new OffscreenCanvas(width, height),
+      now: () => performance.now(),
+    }) as {
       budgetMs: number;
       paint(ctx: unknown, frame: unknown): string;
     };
@@ -261,22 +381,36 @@ test('the session screen draws the animation at the pixel ratio, beneath the tim
       const element = document.querySelector('canvas.calmora-animation__canvas') as HTMLCanvasElement;
       const square = (document.querySelector('.session__square') as HTMLElement).getBoundingClientRect();
       const box = element.getBoundingClientRect();
+      const size = { width: square.width, height: square.height };
+      const pixels = [
+        Math.ceil(square.width * deviceRatio - 1e-6),
+        Math.ceil(square.height * deviceRatio - 1e-6),
+      ];
+      // Only the part of the square the breeze draws in, at whole device pixels of the square.
+      const rect = (globalThis as unknown as Win).calmora.animations.canvasRect(
+        'CalmoraAnimationType.breeze',
+        size,
+        deviceRatio,
+        pixels[0],
+        pixels[1],
+      );
       return {
         pixels: [element.width, element.height],
-        wanted: [Math.ceil(square.width * deviceRatio - 1e-6), Math.ceil(square.height * deviceRatio - 1e-6)],
-        // One canvas pixel to a device pixel (to within layout units of 1/64 px); the browser snaps
-        // the canvas to whole device pixels, and rounds its size up by less than one.
+        wanted: [rect.right - rect.left, rect.bottom - rect.top],
+        share: ((rect.right - rect.left) * (rect.bottom - rect.top)) / (pixels[0] * pixels[1]),
+        // One canvas pixel to a device pixel (to within layout units of 1/64 px).
         pixelsPerCssPixel: element.width / box.width,
-        offset: Math.max(Math.abs(box.x - square.x), Math.abs(box.y - square.y)) * deviceRatio,
-        larger: (box.width - square.width) * deviceRatio,
+        offset: Math.max(
+          Math.abs((box.x - square.x) * deviceRatio - rect.left),
+          Math.abs((box.y - square.y) * deviceRatio - rect.top),
+        ),
       };
     }, ratio);
   await expect.poll(async () => (await placement()).offset).toBeLessThan(1);
   const placed = await placement();
   expect(placed.pixels).toEqual(placed.wanted);
+  expect(placed.share).toBeLessThan(0.3);
   expect(placed.pixelsPerCssPixel).toBeCloseTo(ratio, 3);
-  expect(placed.larger).toBeGreaterThanOrEqual(0);
-  expect(placed.larger).toBeLessThan(1 + 1e-6);
   await expect(page.locator('.calmora-animation')).toHaveAttribute('aria-hidden', 'true');
   expect(await canvas.evaluate((element) => element.tabIndex)).toBe(-1);
   // The time display sits on top of the picture.
@@ -295,17 +429,18 @@ test('the session screen draws the animation at the pixel ratio, beneath the tim
     .poll(() => page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.framesPainted ?? 0))
     .toBeGreaterThan(before + 10);
   const drawn = await canvas.evaluate((element: HTMLCanvasElement) => {
-    const data = (element.getContext('2d') as CanvasRenderingContext2D).getImageData(
-      0,
-      0,
-      element.width,
-      element.height,
-    ).data;
-    let count = 0;
-    for (let at = 3; at < data.length; at += 4) if (data[at] > 0) count++;
-    return count / (data.length / 4);
+    // Read as the compositor shows it, whichever context draws the canvas.
+    const copy = new OffscreenCanvas(element.width, element.height).getContext(
+      '2d',
+    ) as OffscreenCanvasRenderingContext2D;
+    copy.drawImage(element, 0, 0);
+    const data = copy.getImageData(0, 0, element.width, element.height).data;
+    let drawn = 0;
+    for (let at = 3; at < data.length; at += 4) if (data[at] > 0) drawn++;
+    return drawn;
   });
-  expect(drawn).toBeGreaterThan(0.03);
+  const total = await canvas.evaluate((element: HTMLCanvasElement) => element.width * element.height);
+  expect(drawn / total).toBeGreaterThan(0.1);
   // The play button belongs to the session screen's own tests; this one checks what the animation adds.
   const violations = (await seriousViolations(page)).filter(
     (violation) => !violation.targets.every((target) => target.startsWith('ion-fab-button')),
@@ -355,10 +490,14 @@ test('with reduced motion the breeze paints its still picture at once, without w
   await canvas.waitFor();
   const drawnPixels = () =>
     canvas.evaluate((element: HTMLCanvasElement) => {
-      const ctx = element.getContext('2d') as CanvasRenderingContext2D;
-      const data = ctx.getImageData(0, 0, element.width, element.height).data;
+      // Read as the compositor shows it, whichever context draws the canvas.
+      const copy = new OffscreenCanvas(element.width, element.height).getContext(
+        '2d',
+      ) as OffscreenCanvasRenderingContext2D;
+      copy.drawImage(element, 0, 0);
+      const data = copy.getImageData(0, 0, element.width, element.height).data;
       let drawn = 0;
-      for (let at = 3; at < data.length; at += 4) if (data[at] !== 0) drawn++;
+      for (let at = 3; at < data.length; at += 4) if (data[at] > 0) drawn++;
       return drawn;
     });
   await expect.poll(drawnPixels).toBeGreaterThan(1000);
@@ -377,11 +516,12 @@ test('reduced motion shows a still picture, and the animation follows the prefer
   await expect
     .poll(() => page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.currentMode))
     .toBe('still');
-  // At v = π/2 the breath glow is well under way (at 0 it would draw nothing).
+  // At v = π/2 the breath glow is well under way (at 0 it would draw nothing); the canvas covers
+  // the largest glow, centred on it.
   const alphaAtGlow = () =>
     canvas.evaluate((element: HTMLCanvasElement) => {
       const ctx = element.getContext('2d') as CanvasRenderingContext2D;
-      return ctx.getImageData(Math.round(element.width / 2), Math.round(element.width / 2.9), 1, 1).data[3];
+      return ctx.getImageData(Math.round(element.width / 2), Math.round(element.height / 2), 1, 1).data[3];
     });
   await expect.poll(alphaAtGlow).toBeGreaterThan(200);
   const still = await page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.frameCallbacks);
@@ -435,6 +575,53 @@ test('a hidden page pauses the animation and a shown one takes it up again', asy
   await expect
     .poll(() => page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.frameCallbacks ?? 0))
     .toBeGreaterThan((paused ?? 0) + 5);
+});
+
+test('on a GPU the spiral is drawn with WebGL2, with the canvas 2D while its context is lost, and with WebGL2 again once restored', async ({
+  page,
+}) => {
+  await openApp(page);
+  // Headless Chromium's WebGL2 is SwiftShader, a software rasteriser, where the canvas 2D costs less;
+  // here the display is told WebGL2 runs on a GPU.
+  const software = await page.evaluate(() => {
+    const { display } = (globalThis as unknown as Win).calmora.platform();
+    const onGpu = display.webGlOnGpu();
+    display.webGlOnGpu = () => true;
+    return !onGpu;
+  });
+  expect(software).toBe(true);
+  await openSession(page, 'droste', { reload: false });
+  const canvas = page.locator('canvas.calmora-animation__canvas');
+  // Which context the canvas has, and whether it shows anything (read as the compositor would show it).
+  const surface = () =>
+    canvas.evaluate((element: HTMLCanvasElement) => {
+      const kind = element.getContext('webgl2') ? 'webgl2' : element.getContext('2d') ? '2d' : 'none';
+      const probe = new OffscreenCanvas(64, 64).getContext('2d') as OffscreenCanvasRenderingContext2D;
+      probe.drawImage(element, 0, 0, 64, 64);
+      const data = probe.getImageData(0, 0, 64, 64).data;
+      let drawn = 0;
+      for (let at = 3; at < data.length; at += 4) if (data[at] > 0) drawn++;
+      return { kind, drawn };
+    });
+  const painted = () =>
+    page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.framesPainted ?? 0);
+  await expect.poll(async () => (await surface()).kind).toBe('webgl2');
+  await expect.poll(async () => (await surface()).drawn).toBeGreaterThan(500);
+  await canvas.evaluate((element: HTMLCanvasElement) => {
+    const gl = element.getContext('webgl2') as WebGL2RenderingContext;
+    const lose = gl.getExtension('WEBGL_lose_context') as WEBGL_lose_context;
+    (globalThis as unknown as { lose: WEBGL_lose_context }).lose = lose;
+    lose.loseContext();
+  });
+  await expect.poll(async () => (await surface()).kind).toBe('2d');
+  await expect.poll(async () => (await surface()).drawn).toBeGreaterThan(500);
+  const before = await painted();
+  await expect.poll(painted).toBeGreaterThan(before + 10);
+  await page.evaluate(() => (globalThis as unknown as { lose: WEBGL_lose_context }).lose.restoreContext());
+  await expect.poll(async () => (await surface()).kind).toBe('webgl2');
+  await expect.poll(async () => (await surface()).drawn).toBeGreaterThan(500);
+  const after = await painted();
+  await expect.poll(painted).toBeGreaterThan(after + 10);
 });
 
 test('with the animation set to none the session screen has no canvas and no clock', async ({ page }) => {

@@ -36,7 +36,7 @@ function kindOf(pid) {
 }
 
 /** CPU seconds of every process Playwright started (the browser and its children), summed by kind. */
-function cpuByKind(rootPid = process.pid) {
+export function cpuByKind(rootPid = process.pid) {
   const all = new Map();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -112,10 +112,15 @@ async function blankFrames(page) {
   };
 }
 
-async function openSession(page, baseUrl, name, color) {
+async function openSession(page, baseUrl, name, color, webgl) {
   await page.goto(`${baseUrl}/?e2e`);
   await page.getByTestId('preset-list').waitFor();
   await page.waitForFunction(() => globalThis.calmora?.AppTheme !== undefined);
+  // The WebGL2 path as a phone's GPU would run it, here on SwiftShader (which the app passes over).
+  if (webgl)
+    await page.evaluate(() => {
+      globalThis.calmora.platform().display.webGlOnGpu = () => true;
+    });
   await page.evaluate(
     ({ type, color }) => {
       globalThis.calmora.AppTheme.theme.tanim = `CalmoraAnimationType.${type}`;
@@ -159,13 +164,13 @@ async function tapDelays(page, cdp) {
 }
 
 /** One session with animation `name` (or 'none'): every figure of the cost table. */
-export async function sessionCost(browser, baseUrl, name, color) {
+export async function sessionCost(browser, baseUrl, name, color, { webgl = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    await openSession(page, baseUrl, name, color);
+    await openSession(page, baseUrl, name, color, webgl);
     await page.waitForTimeout(2000);
     const opening = await blankFrames(page);
     await page.evaluate(() => {

@@ -3,6 +3,7 @@
 import { chromium } from '@playwright/test';
 import { chromiumArgs } from '../chromium.mjs';
 import { COST_WINDOW_SECONDS, OPAQUE, sessionCost, TRANSLUCENT } from './animation_cost.mjs';
+import { SURFACE_SECONDS, surfaceCosts } from './animation_surfaces.mjs';
 import { median, percentile } from './harness.mjs';
 import { installReferencePainters } from './reference_painters.mjs';
 
@@ -20,10 +21,16 @@ async function timePainters({ ratio, side, samples, warmUp, names }) {
   const palette = animations.animationPalette(color);
   // Every frame paints in full, new stamps and all: a frame that spent its budget would show the
   // last picture again, which costs next to nothing and would flatter the figures.
-  const raster = new animations.BreezeRaster({ budgetMs: Number.POSITIVE_INFINITY });
+  const canvases = (width, height) => new OffscreenCanvas(width, height);
+  const raster = new animations.BreezeRaster({
+    budgetMs: Number.POSITIVE_INFINITY,
+    canvases,
+    now: () => performance.now(),
+  });
+  const rim = new animations.SunRim(canvases);
   const fast = {
     breath: (ctx, size, v) => new animations.TimerPainter(v, color).paint(ctx, size),
-    sun: (ctx, size, v) => new animations.SunPainter(v).paint(ctx, size),
+    sun: (ctx, size, v) => new animations.SunPainter(v, rim).paint(ctx, size),
     breeze: (ctx, size, v) => new animations.BreezePainter(v, palette, raster).paint(ctx, size),
     droste: (ctx, size, v) => new animations.DrostePainter(v, palette).paint(ctx, size),
   };
@@ -155,18 +162,27 @@ async function benchCost(browser, baseUrl) {
   );
   const none = await sessionCost(browser, baseUrl, 'none', OPAQUE);
   const cases = [
-    ['none', OPAQUE, none],
-    ...PAINTERS.map((name) => [name, OPAQUE]),
-    ...['breeze', 'droste'].map((name) => [name, TRANSLUCENT]),
+    ['none', OPAQUE, false, none],
+    ...PAINTERS.map((name) => [name, OPAQUE, false]),
+    ...['breeze', 'droste'].map((name) => [name, TRANSLUCENT, false]),
+    ...['breeze', 'droste'].map((name) => [name, OPAQUE, true]),
   ];
-  for (const [name, color, known] of cases) {
-    const result = known ?? (await sessionCost(browser, baseUrl, name, color));
-    const label = `${name}${color === TRANSLUCENT ? ' (colour at alpha 0x99)' : ''}`;
+  for (const [name, color, webgl, known] of cases) {
+    const result = known ?? (await sessionCost(browser, baseUrl, name, color, { webgl }));
+    const label = `${name}${color === TRANSLUCENT ? ' (colour at alpha 0x99)' : ''}${webgl ? ' with WebGL2 (SwiftShader, which the app leaves for the canvas 2D)' : ''}`;
     console.log(`  ${label}: ${cpuText(result, none)}`);
     console.log(
       `    frames: host painted ${fixed(result.painted, 1)}/s, compositor drew ${fixed(result.drawn, 1)}/s (x${fixed(result.drawn / none.drawn)}); blank frames on opening ${result.opening.before} before the first picture and ${result.opening.after} after it (of ${result.opening.frames}), across the rotation ${result.rotation.after + result.rotation.before} (of ${result.rotation.frames})`,
     );
     console.log(`    ${tapText(result.taps)}`);
+  }
+  console.log(
+    `\nThe floor: a plain page at 390x844 and pixel ratio 3 changing a picture on every frame with next to no drawing, CPU-seconds per minute over ${SURFACE_SECONDS} s; the clip rectangle is the breeze's (555x555 device pixels), the square 1101x1101`,
+  );
+  for (const { mode, cpu } of await surfaceCosts(browser)) {
+    console.log(
+      `  ${mode}: renderer ${fixed(cpu.renderer, 1)} s, GPU process ${fixed(cpu.gpu, 1)} s, browser ${fixed(cpu.browser, 1)} s`,
+    );
   }
 }
 

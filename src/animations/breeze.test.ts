@@ -105,8 +105,7 @@ describe('culling the particles the clip hides', () => {
     const painter = new BreezePainter(0, [], undefined);
     painter.particles = breezeParticles(size);
     for (const particle of painter.particles) particle.squish(0);
-    const ctx = { getTransform: () => ({ a: 3, b: 0, c: 0, d: 3 }) } as unknown as PaintContext;
-    const visible = new Set(painter.visibleParticles(ctx, size));
+    const visible = new Set(painter.visibleParticles(3, size));
     const clip = breezeClip(size);
     const centreInside = (p: Astroid) =>
       ((p.x - clip.cx) / clip.rx) ** 2 + ((p.y - clip.cy) / clip.ry) ** 2 < 1;

@@ -1,5 +1,5 @@
 import type { Argb } from '../colors';
-import { applyStroke, BreezeRaster, traceAstroid } from './breeze_raster';
+import { applyStroke, type BreezeFrame, type BreezeRaster, traceAstroid } from './breeze_raster';
 import {
   boxAgainstEllipse,
   type ColorStop,
@@ -110,13 +110,12 @@ export function breezeGradientCircle(size: Size): { cx: number; cy: number; radi
   };
 }
 
-const sharedRaster = new BreezeRaster();
-
 /**
  * Breeze: a grid of particles stroked with one radial gradient through an elliptical clip, in rings
  * that travel inwards while |v| falls and outwards while it rises. Stroking some 200 curved paths
  * costs far more than a frame allows in a software rasteriser, so `BreezeRaster` stamps each
- * particle from shapes it rasterised once; `paintDirect` is the plain way, for where it cannot.
+ * particle from shapes it rasterised once; `paintDirect` is the plain way, for where it cannot (and
+ * without a raster).
  */
 export class BreezePainter implements Painter {
   particles: Astroid[] = [];
@@ -125,20 +124,25 @@ export class BreezePainter implements Painter {
   constructor(
     readonly animation: number,
     readonly palette: readonly Argb[],
-    private readonly raster: BreezeRaster | undefined = sharedRaster,
+    private readonly raster?: BreezeRaster,
   ) {}
 
-  paint(ctx: PaintContext, size: Size): void {
+  /** The frame at this value: the particles squished, and those the clip shows at `scale` device pixels a unit. */
+  frame(size: Size, scale: number): BreezeFrame {
     if (this.particles.length === 0) this.particles = breezeParticles(size);
     this.a = Math.abs(this.animation);
     for (const particle of this.particles) particle.squish(this.a);
-    const frame = {
+    return {
       size,
       stops: breezeStops(this.a, this.palette),
       gradient: breezeGradientCircle(size),
       clip: breezeClip(size),
-      particles: this.visibleParticles(ctx, size),
+      particles: this.visibleParticles(scale, size),
     };
+  }
+
+  paint(ctx: PaintContext, size: Size): void {
+    const frame = this.frame(size, deviceScale(ctx));
     const outcome = this.raster?.paint(ctx, frame);
     if (outcome === 'painted' || outcome === 'repeated') return;
     // While the stamps for a new size are still being made, the plain way: slower frames for a
@@ -147,10 +151,10 @@ export class BreezePainter implements Painter {
   }
 
   /** The particles any part of which the clip lets through (those it hides entirely would draw nothing). */
-  visibleParticles(ctx: PaintContext, size: Size): Astroid[] {
+  visibleParticles(scale: number, size: Size): Astroid[] {
     const clip = breezeClip(size);
     // Half the stroke, a miter's reach at the sharpest join, and a device pixel of anti-aliasing.
-    const margin = 2.5 + 1 / deviceScale(ctx);
+    const margin = 2.5 + 1 / scale;
     return this.particles.filter(
       (particle) => boxAgainstEllipse(particle.bounds(margin), clip) !== 'outside',
     );
@@ -165,15 +169,11 @@ export class BreezePainter implements Painter {
     const gradient = ctx.createRadialGradient(circle.cx, circle.cy, 0, circle.cx, circle.cy, circle.radius);
     for (const stop of breezeStops(this.a, this.palette)) gradient.addColorStop(stop.offset, css(stop.color));
     applyStroke(ctx, gradient);
-    for (const particle of this.visibleParticles(ctx, size)) particle.draw(ctx);
+    for (const particle of this.visibleParticles(deviceScale(ctx), size)) particle.draw(ctx);
     ctx.restore();
   }
 
   shouldRepaint(): boolean {
     return false;
   }
-}
-
-export function breezeAnimation(animation: number, palette: readonly Argb[]): BreezePainter {
-  return new BreezePainter(animation, palette);
 }

@@ -1,3 +1,4 @@
+import type { CanvasFactory } from '../platform/display';
 import {
   axisAlignedTransform,
   boxAgainstEllipse,
@@ -80,7 +81,7 @@ interface StampFrame {
 }
 
 /** A particle's stroke as the browser rasterises it: the nonzero pixels row by row, with their coverage. */
-interface Stamp extends StampFrame {
+export interface Stamp extends StampFrame {
   rowStart: Uint32Array;
   column: Uint16Array;
   coverage: Float32Array;
@@ -94,7 +95,7 @@ export const RASTER_BUDGET_MS = 4;
 export type RasterOutcome = 'painted' | 'repeated' | 'pending' | 'unsupported';
 
 /** A stamp and its place on the layer, in layer pixels. */
-interface Placed {
+export interface Placed {
   stamp: Stamp;
   offsetX: number;
   offsetY: number;
@@ -183,9 +184,27 @@ export class BreezeRaster {
    * frame that runs out of budget shows the last picture again. Infinity makes it all at once.
    */
   budgetMs: number;
+  /** What the last paint did; 'repeated' left an older picture on the canvas. */
+  lastOutcome: RasterOutcome | undefined;
+  private readonly canvases: CanvasFactory | undefined;
+  private readonly now: () => number;
 
-  constructor({ budgetMs = RASTER_BUDGET_MS }: { budgetMs?: number } = {}) {
+  /**
+   * `canvases` makes the stamps and the layer (without them the painter strokes directly); `now`
+   * is the frames' clock the budget is counted on.
+   */
+  constructor({
+    budgetMs = RASTER_BUDGET_MS,
+    canvases,
+    now,
+  }: {
+    budgetMs?: number;
+    canvases: CanvasFactory | undefined;
+    now: () => number;
+  }) {
     this.budgetMs = budgetMs;
+    this.canvases = canvases;
+    this.now = now;
   }
 
   /**
@@ -193,7 +212,45 @@ export class BreezeRaster {
    * 'pending'; 'unsupported' where this way cannot give the same picture.
    */
   paint(ctx: PaintContext, frame: BreezeFrame): RasterOutcome {
-    if (typeof OffscreenCanvas === 'undefined') return 'unsupported';
+    this.lastOutcome = this.paintFrame(ctx, frame);
+    return this.lastOutcome;
+  }
+
+  /**
+   * For a surface that blends the stamps itself: the layer (its place on the canvas in device
+   * pixels, and which of its pixels the clip keeps) and where each stamp goes; 'pending' while the
+   * geometry is being made, 'later' for a frame out of budget for its new stamps. 'unsupported'
+   * for strokes no wider than a device pixel, whose hairlines blend with themselves (see above).
+   */
+  stampsFor(
+    canvas: { width: number; height: number },
+    transform: { sx: number; sy: number; dx: number; dy: number },
+    frame: BreezeFrame,
+  ):
+    | {
+        layer: { left: number; top: number; width: number; height: number; inClip: Uint8Array };
+        placed: Placed[];
+      }
+    | 'pending'
+    | 'later'
+    | 'unsupported' {
+    const { canvases } = this;
+    if (!canvases || Math.max(transform.sx, transform.sy) <= 1) return 'unsupported';
+    const deadline = this.now() + this.budgetMs;
+    const geometry = this.geometryFor(canvas, frame, transform, deadline, canvases);
+    if (!geometry) return 'pending';
+    const placed: Placed[] = [];
+    for (const particle of frame.particles) {
+      const placement = this.place(geometry, particle, deadline, canvases);
+      if (placement === 'later') return 'later';
+      if (placement) placed.push(placement);
+    }
+    return { layer: geometry, placed };
+  }
+
+  private paintFrame(ctx: PaintContext, frame: BreezeFrame): RasterOutcome {
+    const { canvases } = this;
+    if (!canvases) return 'unsupported';
     const transform = axisAlignedTransform(ctx);
     if (!transform) return 'unsupported';
     // The palette's colours share the animation colour's alpha (a translucent one blends each
@@ -206,20 +263,21 @@ export class BreezeRaster {
     // Strokes no wider than a device pixel blend with themselves where they overlap (see below),
     // which a translucent palette shows all over the picture.
     if (!opaquePalette && Math.max(transform.sx, transform.sy) <= 1) return 'unsupported';
-    const deadline = performance.now() + this.budgetMs;
-    const geometry = this.geometryFor(ctx, frame, transform, deadline);
+    const deadline = this.now() + this.budgetMs;
+    const canvas = { width: ctx.canvas.width, height: ctx.canvas.height };
+    const geometry = this.geometryFor(canvas, frame, transform, deadline, canvases);
     if (!geometry) return 'pending';
     const later = () => {
       if (!geometry.shown) return 'pending';
       this.show(ctx, geometry);
       return 'repeated';
     };
-    const centre = this.centreFor(geometry, frame, deadline);
+    const centre = this.centreFor(geometry, frame, deadline, canvases);
     if (centre === 'later') return later();
     if (!centre && !opaquePalette) return 'unsupported';
     const placed: Placed[] = [];
     for (const particle of frame.particles) {
-      const placement = this.place(geometry, particle, deadline);
+      const placement = this.place(geometry, particle, deadline, canvases);
       if (placement === 'later') return later();
       if (placement) placed.push(placement);
     }
@@ -251,16 +309,17 @@ export class BreezeRaster {
 
   /** The geometry for this canvas and transform, or undefined while it is still being made. */
   private geometryFor(
-    ctx: PaintContext,
+    canvas: { width: number; height: number },
     frame: BreezeFrame,
     t: { sx: number; sy: number; dx: number; dy: number },
     deadline: number,
+    canvases: CanvasFactory,
   ): Geometry | undefined {
-    const canvas = { width: ctx.canvas.width, height: ctx.canvas.height };
     const { size } = frame;
     const key = `${size.width}x${size.height}:${canvas.width}x${canvas.height}:${t.sx},${t.sy},${t.dx},${t.dy}`;
     if (this.geometry?.key === key) return this.geometry;
-    if (this.pending?.key !== key) this.pending = { key, steps: makeGeometry(key, frame, canvas, t) };
+    if (this.pending?.key !== key)
+      this.pending = { key, steps: makeGeometry(key, frame, canvas, t, canvases) };
     const { steps } = this.pending;
     for (;;) {
       const step = steps.next();
@@ -269,7 +328,7 @@ export class BreezeRaster {
         this.geometry = step.value;
         return step.value;
       }
-      if (performance.now() >= deadline) return undefined;
+      if (this.now() >= deadline) return undefined;
     }
   }
 
@@ -281,6 +340,7 @@ export class BreezeRaster {
     geometry: Geometry,
     particle: StampedParticle,
     deadline: number,
+    canvases: CanvasFactory,
   ): Placed | undefined | 'later' {
     const { sx, sy, dx, dy, clipBounds } = geometry;
     const [x, phaseX] = split(sx * particle.x + dx);
@@ -304,9 +364,9 @@ export class BreezeRaster {
     const key = `${frameKey},${phaseKey(phaseX)},${phaseKey(phaseY)}${whole ? '' : `:${cut.left},${cut.top},${cut.right},${cut.bottom}`}`;
     let stamp = geometry.stamps.get(key);
     if (!stamp) {
-      if (performance.now() >= deadline) return 'later';
+      if (this.now() >= deadline) return 'later';
       const shape = { radius: particle.radius, tail: particle.tail, phaseX, phaseY };
-      stamp = makeStamp(shape, frame, sx, sy, whole ? undefined : cut);
+      stamp = makeStamp(shape, frame, sx, sy, whole ? undefined : cut, canvases);
       if (geometry.stamps.size >= MAX_STAMPS) geometry.stamps.clear();
       geometry.stamps.set(key, stamp);
     }
@@ -396,12 +456,17 @@ export class BreezeRaster {
     return out;
   }
 
-  private centreFor(geometry: Geometry, frame: BreezeFrame, deadline: number): Centre | undefined | 'later' {
+  private centreFor(
+    geometry: Geometry,
+    frame: BreezeFrame,
+    deadline: number,
+    canvases: CanvasFactory,
+  ): Centre | undefined | 'later' {
     const { stops, gradient } = frame;
     if (stops[0].color >>> 24 === 0xff) return undefined;
     const key = `${stops[0].color},${stops[1].color},${stops[1].offset}`;
     if (geometry.centre?.key === key) return geometry.centre;
-    if (performance.now() >= deadline) return 'later';
+    if (this.now() >= deadline) return 'later';
     const { sx, sy, dx, dy, left, top, width, height } = geometry;
     const reach = stops[1].offset * gradient.radius;
     const box: PixelRect = {
@@ -412,7 +477,7 @@ export class BreezeRaster {
     };
     const boxWidth = box.right - box.left;
     const boxHeight = box.bottom - box.top;
-    const probe = new OffscreenCanvas(boxWidth, boxHeight);
+    const probe = canvases(boxWidth, boxHeight);
     const probeCtx = context(probe, true);
     // The gradient's own pixels, shaded as the strokes are shaded at the same places.
     probeCtx.setTransform(sx, 0, 0, sy, dx - left - box.left, dy - top - box.top);
@@ -455,7 +520,7 @@ export class BreezeRaster {
         right: box.right + marginX,
         bottom: box.bottom + marginY,
       };
-      const canvas = new OffscreenCanvas(padded.right - padded.left, padded.bottom - padded.top);
+      const canvas = canvases(padded.right - padded.left, padded.bottom - padded.top);
       strokes = { box: padded, canvas, ctx: context(canvas, true) };
     }
     geometry.centre = {
@@ -479,13 +544,14 @@ function* makeGeometry(
   frame: BreezeFrame,
   canvas: { width: number; height: number },
   t: { sx: number; sy: number; dx: number; dy: number },
+  canvases: CanvasFactory,
 ): Generator<void, Geometry> {
   const { clip, gradient } = frame;
   const left = Math.floor(t.sx * (clip.cx - clip.rx) + t.dx) - 2;
   const top = Math.floor(t.sy * (clip.cy - clip.ry) + t.dy) - 2;
   const width = Math.max(1, Math.ceil(t.sx * (clip.cx + clip.rx) + t.dx) + 2 - left);
   const height = Math.max(1, Math.ceil(t.sy * (clip.cy + clip.ry) + t.dy) + 2 - top);
-  const inClip = clipRegion(width, height, t, left, top, clip);
+  const inClip = clipRegion(width, height, t, left, top, clip, canvases);
   yield;
   const region = bounds(inClip, width, height);
   const clipSpans = spans(inClip, width, height);
@@ -507,8 +573,9 @@ function* makeGeometry(
   for (let index = 0; index < offset.length; index++)
     bin[index] = Math.min(BINS - 1, Math.floor(offset[index] / binWidth));
   yield;
-  const layer = new OffscreenCanvas(width, height);
-  const image = new ImageData(width, height);
+  const layer = canvases(width, height);
+  const layerCtx = context(layer);
+  const image = layerCtx.createImageData(width, height);
   return {
     key,
     ...t,
@@ -517,7 +584,7 @@ function* makeGeometry(
     width,
     height,
     layer,
-    layerCtx: context(layer),
+    layerCtx,
     image,
     pixels: new Uint32Array(image.data.buffer),
     inClip,
@@ -657,12 +724,13 @@ function clipRegion(
   left: number,
   top: number,
   clip: Ellipse,
+  canvases: CanvasFactory,
 ): Uint8Array {
   const inside = new Uint8Array(width * height);
   const probeWidth = left + width;
   const probeHeight = top + height;
   if (probeWidth <= 0 || probeHeight <= 0) return inside;
-  const probe = new OffscreenCanvas(probeWidth, probeHeight);
+  const probe = canvases(probeWidth, probeHeight);
   const ctx = context(probe, true);
   ctx.setTransform(t.sx, 0, 0, t.sy, t.dx, t.dy);
   ellipsePath(ctx, clip.cx - clip.rx, clip.cy - clip.ry, clip.cx + clip.rx, clip.cy + clip.ry);
@@ -754,9 +822,10 @@ function makeStamp(
   sx: number,
   sy: number,
   cut: PixelRect | undefined,
+  canvases: CanvasFactory,
 ): Stamp {
   const { width, height } = frame;
-  const canvas = new OffscreenCanvas(width, height);
+  const canvas = canvases(width, height);
   const ctx = context(canvas, true);
   if (cut) {
     ctx.beginPath();

@@ -1,3 +1,5 @@
+import type { FrameScheduler } from '../platform/display';
+
 /** The host's clock runs 0 → 1 in one duration and back in the next, forever, with no easing. */
 export const ANIMATION_DURATION_MS = 10_000;
 
@@ -18,18 +20,7 @@ export function animationValue(elapsedMs: number, durationMs = ANIMATION_DURATIO
   return -Math.PI + 2 * Math.PI * clockAt(elapsedMs, durationMs).value;
 }
 
-/** The display's frame callbacks: `requestAnimationFrame` in the page, a hand-driven list in tests. */
-export interface FrameScheduler {
-  request(callback: (timestamp: number) => void): number;
-  cancel(handle: number): void;
-  /**
-   * A timer and the frames' clock, for a picture that stays right for a while: the loop then sleeps
-   * instead of waking every frame. Without them it asks for every frame.
-   */
-  after?(ms: number, callback: () => void): number;
-  cancelAfter?(handle: number): void;
-  now?(): number;
-}
+export type { FrameScheduler };
 
 /** Below this a sleep saves nothing: the next frame comes about as soon. */
 const SHORTEST_SLEEP_MS = 24;
@@ -69,7 +60,11 @@ export class AnimationDriver {
      * (Infinity when the compositor moves it on its own); 0 paints every frame.
      */
     private readonly restFor: () => number = () => 0,
-  ) {}
+    /** Where the clock starts: it carries on from another driver of the same animation. */
+    elapsedMs = 0,
+  ) {
+    this.elapsedBefore = elapsedMs;
+  }
 
   get currentMode(): DriverMode {
     return this.mode;

@@ -74,6 +74,24 @@ export function spiralPlacement(
   };
 }
 
+let sharedRoot: DoyleRoot | undefined;
+
+/**
+ * A key that changes each time the spiral, within its clip, has moved by a device pixel since the
+ * last change. The picture at v is the one at 0 scaled by |a|^v and turned by v·arg a about its
+ * origin, so a point at distance r from the origin moves r·|ln |a| + i·arg a| device pixels per
+ * unit of v; the farthest point the clip shows moves fastest: at ratio 3 some 0.9 device pixels a
+ * frame (one frame in ten needs no new picture), at ratio 1 a third of that (two in three).
+ */
+export function drostePictureKey(v: number, size: Size, ratio: number): string {
+  sharedRoot ??= new Doyle(1e-10, 18, 24).root();
+  const { width: w, height: h } = size;
+  const place = spiralPlacement(size, v, sharedRoot);
+  const farthest = Math.hypot(place.originX - w / 2, place.originY - 0.2 * h) + 0.25 * Math.max(w, h);
+  const speed = Math.hypot(Math.log(sharedRoot.mod_a), sharedRoot.arg_a) * farthest * ratio;
+  return String(Math.floor(v * speed));
+}
+
 /** Every triangle of the picture at v, in spiral coordinates, arm by arm. */
 export function spiralTriangles(
   size: Size,

@@ -1,4 +1,5 @@
 import type { Argb } from '../colors';
+import type { CanvasFactory } from '../platform/display';
 import {
   axisAlignedTransform,
   type ColorStop,
@@ -28,6 +29,8 @@ export function sunStops(a: number): ColorStop[] {
  * geometry and drawn as an image, at the whole-pixel offset that keeps its pixels as filled.
  */
 export class SunRim {
+  constructor(private readonly canvases: CanvasFactory | undefined) {}
+
   private key = '';
   private canvas: OffscreenCanvas | undefined;
   private left = 0;
@@ -42,7 +45,7 @@ export class SunRim {
     radius: number,
     stops: readonly ColorStop[],
   ): boolean {
-    if (typeof OffscreenCanvas === 'undefined') return false;
+    if (!this.canvases) return false;
     const t = axisAlignedTransform(ctx);
     if (!t) return false;
     const key = `${size.width}x${size.height}:${t.sx},${t.sy},${t.dx},${t.dy}`;
@@ -51,7 +54,7 @@ export class SunRim {
       this.top = Math.floor(t.sy * (cy - radius) + t.dy) - 2;
       const width = Math.ceil(t.sx * (cx + radius) + t.dx) + 2 - this.left;
       const height = Math.ceil(t.sy * (cy + radius) + t.dy) + 2 - this.top;
-      this.canvas = new OffscreenCanvas(Math.max(1, width), Math.max(1, height));
+      this.canvas = this.canvases(Math.max(1, width), Math.max(1, height));
       const rim = this.canvas.getContext('2d');
       if (!rim) return false;
       rim.setTransform(t.sx, 0, 0, t.sy, t.dx - this.left, t.dy - this.top);
@@ -67,18 +70,17 @@ export class SunRim {
   }
 }
 
-const sharedRim = new SunRim();
-
 /**
  * Sun: a disc of radius W/4 in the upper half whose third colour stop breathes between 0.3 and
  * about 0.363 of its radius. The gradient is transparent beyond its radius, and that disc lies
  * inside the circle the picture is painted in, so only the disc is painted: band by band, each
- * band's two stops shading several times as fast as all five, and the outer band as an image.
+ * band's two stops shading several times as fast as all five, and the outer band as an image
+ * where a `rim` can keep one.
  */
 export class SunPainter implements Painter {
   constructor(
     readonly animation: number,
-    private readonly rim: SunRim | undefined = sharedRim,
+    private readonly rim?: SunRim,
   ) {}
 
   paint(ctx: PaintContext, size: Size): void {
@@ -113,6 +115,6 @@ export class SunPainter implements Painter {
   }
 }
 
-export function sunAnimation(animation: number): SunPainter {
-  return new SunPainter(animation);
+export function sunAnimation(animation: number, rim?: SunRim): SunPainter {
+  return new SunPainter(animation, rim);
 }

@@ -1,10 +1,15 @@
-import type { DisplayService } from '../display';
+import type { CanvasFactory, DisplayService, FrameScheduler } from '../display';
 
-/** A display whose density, motion preference and visibility the test sets. */
+/**
+ * A display whose density, motion preference and visibility the test sets; its frames come when the
+ * test calls `runFrame`, and it has no canvases off the page (as Node has none).
+ */
 export class FakeDisplayService implements DisplayService {
   ratio = 1;
   reducedMotion = false;
   visible = true;
+  private frameCallbacks = new Map<number, (timestamp: number) => void>();
+  private nextHandle = 1;
   private readonly listeners = {
     ratio: new Set<() => void>(),
     motion: new Set<() => void>(),
@@ -28,6 +33,32 @@ export class FakeDisplayService implements DisplayService {
   }
   onVisibilityChange(listener: () => void): () => void {
     return this.listen('visibility', listener);
+  }
+
+  frames(): FrameScheduler {
+    return {
+      request: (callback) => {
+        const handle = this.nextHandle++;
+        this.frameCallbacks.set(handle, callback);
+        return handle;
+      },
+      cancel: (handle) => {
+        this.frameCallbacks.delete(handle);
+      },
+    };
+  }
+  offscreenCanvases(): CanvasFactory | undefined {
+    return undefined;
+  }
+  webGlOnGpu(): boolean {
+    return false;
+  }
+
+  /** Runs the frame callbacks asked for so far (those they ask for wait for the next frame). */
+  runFrame(timestamp: number): void {
+    const due = [...this.frameCallbacks.values()];
+    this.frameCallbacks.clear();
+    for (const callback of due) callback(timestamp);
   }
 
   setPixelRatio(ratio: number): void {
