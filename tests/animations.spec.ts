@@ -1,8 +1,22 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { installReferencePainters } from '../scripts/bench/reference_painters.mjs';
 import { HomePage } from './home.page';
 import { SessionPage } from './session.page';
 import { consoleLines, openApp, seriousViolations } from './support';
+
+/** The canvas's pixels that are not fully transparent, read as the compositor shows them. */
+const drawnPixels = (canvas: Locator) =>
+  canvas.evaluate((element: HTMLCanvasElement) => {
+    // A copy reads any context alike: 2D or WebGL.
+    const copy = new OffscreenCanvas(element.width, element.height).getContext(
+      '2d',
+    ) as OffscreenCanvasRenderingContext2D;
+    copy.drawImage(element, 0, 0);
+    const data = copy.getImageData(0, 0, element.width, element.height).data;
+    let drawn = 0;
+    for (let at = 3; at < data.length; at += 4) if (data[at] > 0) drawn++;
+    return drawn;
+  });
 
 /** What these tests reach in the page besides the shared handle. */
 type Painting = (ctx: OffscreenCanvasRenderingContext2D, size: { width: number; height: number }) => void;
@@ -180,6 +194,29 @@ test('each fast painter paints the picture of the plain reference painter', asyn
           ctx.imageSmoothingQuality = 'medium';
           ctx.drawImage(full, 0, 0);
         };
+        // A WebGL painter draws into a canvas of its own, which is then copied where the comparison reads.
+        const onWebGl = (
+          name: 'breeze' | 'droste',
+          painter: Pick<typeof spiral, 'paint'>,
+          canvas: OffscreenCanvas,
+          color: number,
+        ) => ({
+          name,
+          label: `${name} with WebGL`,
+          color,
+          argument: animations.animationPalette(color),
+          fast: (ctx: OffscreenCanvasRenderingContext2D, v: number) => {
+            const rect = rectFor(name);
+            painter.paint(v, animations.animationPalette(color), { width: side, height: side }, ratio, {
+              left: rect.left,
+              top: rect.top,
+              width: canvas.width,
+              height: canvas.height,
+            });
+            ctx.setTransform(1, 0, 0, 1, 0, 0);
+            ctx.drawImage(canvas, 0, 0);
+          },
+        });
         const cases = colors.flatMap((color) => [
           ...Object.entries(painters).map(([name, [Painter, argument]]) => ({
             name,
@@ -202,40 +239,8 @@ test('each fast painter paints the picture of the plain reference painter', asyn
             argument: color,
             fast: (ctx: OffscreenCanvasRenderingContext2D, v: number) => composited(ctx, v, color),
           },
-          {
-            name: 'breeze',
-            label: 'breeze with WebGL',
-            color,
-            argument: animations.animationPalette(color),
-            fast: (ctx: OffscreenCanvasRenderingContext2D, v: number) => {
-              const rect = rectFor('breeze');
-              breezeGl.paint(v, animations.animationPalette(color), { width: side, height: side }, ratio, {
-                left: rect.left,
-                top: rect.top,
-                width: breezeCanvas.width,
-                height: breezeCanvas.height,
-              });
-              ctx.setTransform(1, 0, 0, 1, 0, 0);
-              ctx.drawImage(breezeCanvas, 0, 0);
-            },
-          },
-          {
-            name: 'droste',
-            label: 'droste with WebGL',
-            color,
-            argument: animations.animationPalette(color),
-            fast: (ctx: OffscreenCanvasRenderingContext2D, v: number) => {
-              const rect = rectFor('droste');
-              spiral.paint(v, animations.animationPalette(color), { width: side, height: side }, ratio, {
-                left: rect.left,
-                top: rect.top,
-                width: glCanvas.width,
-                height: glCanvas.height,
-              });
-              ctx.setTransform(1, 0, 0, 1, 0, 0);
-              ctx.drawImage(glCanvas, 0, 0);
-            },
-          },
+          onWebGl('breeze', breezeGl, breezeCanvas, color),
+          onWebGl('droste', spiral, glCanvas, color),
         ]);
         for (const { name, label, color, argument, fast: paintFast } of cases as {
           name: string;
@@ -428,17 +433,7 @@ test('the session screen draws the animation at the pixel ratio, beneath the tim
   await expect
     .poll(() => page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.framesPainted ?? 0))
     .toBeGreaterThan(before + 10);
-  const drawn = await canvas.evaluate((element: HTMLCanvasElement) => {
-    // Read as the compositor shows it, whichever context draws the canvas.
-    const copy = new OffscreenCanvas(element.width, element.height).getContext(
-      '2d',
-    ) as OffscreenCanvasRenderingContext2D;
-    copy.drawImage(element, 0, 0);
-    const data = copy.getImageData(0, 0, element.width, element.height).data;
-    let drawn = 0;
-    for (let at = 3; at < data.length; at += 4) if (data[at] > 0) drawn++;
-    return drawn;
-  });
+  const drawn = await drawnPixels(canvas);
   const total = await canvas.evaluate((element: HTMLCanvasElement) => element.width * element.height);
   expect(drawn / total).toBeGreaterThan(0.1);
   // The play button belongs to the session screen's own tests; this one checks what the animation adds.
@@ -488,19 +483,7 @@ test('with reduced motion the breeze paints its still picture at once, without w
   await openSession(page, 'breeze');
   const canvas = page.locator('canvas.calmora-animation__canvas');
   await canvas.waitFor();
-  const drawnPixels = () =>
-    canvas.evaluate((element: HTMLCanvasElement) => {
-      // Read as the compositor shows it, whichever context draws the canvas.
-      const copy = new OffscreenCanvas(element.width, element.height).getContext(
-        '2d',
-      ) as OffscreenCanvasRenderingContext2D;
-      copy.drawImage(element, 0, 0);
-      const data = copy.getImageData(0, 0, element.width, element.height).data;
-      let drawn = 0;
-      for (let at = 3; at < data.length; at += 4) if (data[at] > 0) drawn++;
-      return drawn;
-    });
-  await expect.poll(drawnPixels).toBeGreaterThan(1000);
+  await expect.poll(() => drawnPixels(canvas)).toBeGreaterThan(1000);
   expect(await page.evaluate(() => (globalThis as unknown as Win).calmora.animation?.currentMode)).toBe(
     'still',
   );

@@ -2,7 +2,7 @@ import type { Argb } from '../colors';
 import type { CanvasFactory } from '../platform/display';
 import { BreezePainter } from './breeze';
 import type { BreezeRaster, Placed, Stamp } from './breeze_raster';
-import { type CanvasPlacement, link, required } from './gl';
+import { type CanvasPlacement, clearCanvasTarget, drawInstanced, link, required, uploadClip } from './gl';
 import type { Size } from './painter';
 
 /** Floats per placed stamp: its place on the layer, its place in the atlas, its size. */
@@ -236,18 +236,10 @@ export class BreezeGl {
     gl.uniform1i(gl.getUniformLocation(this.stampProgram, 'atlas'), 0);
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ZERO, gl.ONE_MINUS_SRC_ALPHA);
-    gl.bindBuffer(gl.ARRAY_BUFFER, this.buffer);
-    gl.bufferData(gl.ARRAY_BUFFER, this.data.subarray(0, count * STRIDE), gl.STREAM_DRAW);
-    gl.bindVertexArray(this.vertexArray);
-    gl.drawArraysInstanced(gl.TRIANGLES, 0, 6, count);
-    gl.bindVertexArray(null);
+    drawInstanced(gl, this.buffer, this.vertexArray, this.data.subarray(0, count * STRIDE), 6, count);
 
     // The picture, from the gradient at that alpha.
-    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-    gl.viewport(0, 0, placement.width, placement.height);
-    gl.clearColor(0, 0, 0, 0);
-    gl.clear(gl.COLOR_BUFFER_BIT);
-    gl.disable(gl.BLEND);
+    clearCanvasTarget(gl, placement);
     // biome-ignore lint/correctness/useHookAtTopLevel: WebGL's useProgram, not a React hook
     gl.useProgram(this.colourProgram);
     setGradient(this.colourProgram);
@@ -287,19 +279,7 @@ export class BreezeGl {
     gl.bindFramebuffer(gl.FRAMEBUFFER, this.framebuffer);
     gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, this.kept, 0);
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-    gl.bindTexture(gl.TEXTURE_2D, this.clip);
-    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
-    gl.texImage2D(
-      gl.TEXTURE_2D,
-      0,
-      gl.R8UI,
-      layer.width,
-      layer.height,
-      0,
-      gl.RED_INTEGER,
-      gl.UNSIGNED_BYTE,
-      layer.inClip,
-    );
+    uploadClip(gl, this.clip, layer.width, layer.height, layer.inClip);
     this.layerKey = key;
     this.clipOf = layer.inClip;
   }
@@ -363,11 +343,7 @@ export class BreezeGl {
 
   private showImage(source: OffscreenCanvas, placement: CanvasPlacement): void {
     const { gl } = this;
-    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-    gl.viewport(0, 0, placement.width, placement.height);
-    gl.clearColor(0, 0, 0, 0);
-    gl.clear(gl.COLOR_BUFFER_BIT);
-    gl.disable(gl.BLEND);
+    clearCanvasTarget(gl, placement);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, this.image);
     gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);

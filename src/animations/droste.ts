@@ -109,6 +109,51 @@ export function spiralTriangles(
   }
 }
 
+/** Receives a triangle of the picture at v in canvas coordinates, with where it lies against the clip. */
+export type PlacedTriangleSink = (
+  colorIndex: number,
+  corners: readonly [number, number, number, number, number, number],
+  where: 'inside' | 'crossing',
+) => void;
+
+/**
+ * Every triangle of the picture at v that reaches the clip's ellipse, placed in canvas coordinates:
+ * those the clip hides entirely (a third or more of them) are never handed on. `margin` widens each
+ * triangle's box by what anti-aliasing reaches past an edge.
+ */
+export function placedTriangles(
+  size: Size,
+  v: number,
+  palette: readonly Argb[],
+  margin: number,
+  sink: PlacedTriangleSink,
+  root: DoyleRoot,
+  walk: typeof spiral = spiral,
+): void {
+  const { width: w, height: h } = size;
+  const ellipse = { cx: w / 2, cy: 0.2 * h, rx: 0.25 * w, ry: 0.25 * h };
+  const place = spiralPlacement(size, v, root);
+  const cos = Math.cos(place.rotation) * place.scale;
+  const sin = Math.sin(place.rotation) * place.scale;
+  const triangle: TriangleSink = (i, z, za, zb) => {
+    const x0 = place.originX + cos * z[0] - sin * z[1];
+    const y0 = place.originY + sin * z[0] + cos * z[1];
+    const x1 = place.originX + cos * za[0] - sin * za[1];
+    const y1 = place.originY + sin * za[0] + cos * za[1];
+    const x2 = place.originX + cos * zb[0] - sin * zb[1];
+    const y2 = place.originY + sin * zb[0] + cos * zb[1];
+    const box = {
+      left: Math.min(x0, x1, x2) - margin,
+      right: Math.max(x0, x1, x2) + margin,
+      top: Math.min(y0, y1, y2) - margin,
+      bottom: Math.max(y0, y1, y2) + margin,
+    };
+    const where = boxAgainstEllipse(box, ellipse);
+    if (where !== 'outside') sink(i, [x0, y0, x1, y1, x2, y2], where);
+  };
+  spiralTriangles(size, v, palette, triangle, root, walk);
+}
+
 /**
  * The Doyle spiral through an ellipse in the upper part of the square, zooming in and out with v.
  * The triangles are placed in canvas coordinates here rather than by the canvas transform, so that
@@ -131,38 +176,20 @@ export class DrostePainter implements Painter {
 
   draw(ctx: PaintContext, size: Size, v: number): void {
     const { width: w, height: h } = size;
-    const ellipse = { cx: w / 2, cy: 0.2 * h, rx: 0.25 * w, ry: 0.25 * h };
     const root = new Doyle(1e-10, this.p, this.q).root();
-    const place = spiralPlacement(size, v, root);
-    const cos = Math.cos(place.rotation) * place.scale;
-    const sin = Math.sin(place.rotation) * place.scale;
     const n = this.fill.length;
     const inside: Path2D[] = Array.from({ length: n }, () => new Path2D());
     const crossing: Path2D[] = Array.from({ length: n }, () => new Path2D());
     // Anti-aliasing reaches about a device pixel past an edge.
     const margin = Math.max(1.5, 1.5 / deviceScale(ctx));
-    const sink: TriangleSink = (i, z, za, zb) => {
-      const x0 = place.originX + cos * z[0] - sin * z[1];
-      const y0 = place.originY + sin * z[0] + cos * z[1];
-      const x1 = place.originX + cos * za[0] - sin * za[1];
-      const y1 = place.originY + sin * za[0] + cos * za[1];
-      const x2 = place.originX + cos * zb[0] - sin * zb[1];
-      const y2 = place.originY + sin * zb[0] + cos * zb[1];
-      const box = {
-        left: Math.min(x0, x1, x2) - margin,
-        right: Math.max(x0, x1, x2) + margin,
-        top: Math.min(y0, y1, y2) - margin,
-        bottom: Math.max(y0, y1, y2) + margin,
-      };
-      const where = boxAgainstEllipse(box, ellipse);
-      if (where === 'outside') return;
+    const sink: PlacedTriangleSink = (i, [x0, y0, x1, y1, x2, y2], where) => {
       const path = (where === 'inside' ? inside : crossing)[i];
       path.moveTo(x0, y0);
       path.lineTo(x1, y1);
       path.lineTo(x2, y2);
       path.closePath();
     };
-    spiralTriangles(size, v, this.fill, sink, root, (...walk) => this.spiral(...walk));
+    placedTriangles(size, v, this.fill, margin, sink, root, (...walk) => this.spiral(...walk));
     for (let k = 0; k < n; k++) {
       ctx.fillStyle = css(this.fill[k]);
       ctx.fill(inside[k]);

@@ -1,9 +1,9 @@
 import type { Argb } from '../colors';
 import type { CanvasFactory } from '../platform/display';
 import { Doyle, type DoyleRoot } from './doyle';
-import { spiralPlacement, spiralTriangles, type TriangleSink } from './droste';
-import { type CanvasPlacement, link, required } from './gl';
-import { boxAgainstEllipse, ellipsePath, type Size } from './painter';
+import { type PlacedTriangleSink, placedTriangles } from './droste';
+import { type CanvasPlacement, drawInstanced, link, required, uploadClip } from './gl';
+import { ellipsePath, type Size } from './painter';
 
 /** Floats per triangle: three corners in device pixels and a colour index. */
 const STRIDE = 7;
@@ -183,11 +183,7 @@ export class DrosteGl {
     gl.uniform1i(this.uniforms.clip, 0);
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-    gl.bindBuffer(gl.ARRAY_BUFFER, this.buffer);
-    gl.bufferData(gl.ARRAY_BUFFER, this.data.subarray(0, count * STRIDE), gl.STREAM_DRAW);
-    gl.bindVertexArray(this.vertexArray);
-    gl.drawArraysInstanced(gl.TRIANGLES, 0, 3, count);
-    gl.bindVertexArray(null);
+    drawInstanced(gl, this.buffer, this.vertexArray, this.data.subarray(0, count * STRIDE), 3, count);
   }
 
   /** The visible triangles at v, in the order the canvas fills them, into `data`; yields their count. */
@@ -198,27 +194,9 @@ export class DrosteGl {
     ratio: number,
     placement: CanvasPlacement,
   ): number {
-    const { width: w, height: h } = size;
-    const ellipse = { cx: w / 2, cy: 0.2 * h, rx: 0.25 * w, ry: 0.25 * h };
-    const place = spiralPlacement(size, v, this.root);
-    const cos = Math.cos(place.rotation) * place.scale;
-    const sin = Math.sin(place.rotation) * place.scale;
     const margin = Math.max(1.5, 1.5 / ratio);
     let count = 0;
-    const sink: TriangleSink = (i, z, za, zb) => {
-      const x0 = place.originX + cos * z[0] - sin * z[1];
-      const y0 = place.originY + sin * z[0] + cos * z[1];
-      const x1 = place.originX + cos * za[0] - sin * za[1];
-      const y1 = place.originY + sin * za[0] + cos * za[1];
-      const x2 = place.originX + cos * zb[0] - sin * zb[1];
-      const y2 = place.originY + sin * zb[0] + cos * zb[1];
-      const box = {
-        left: Math.min(x0, x1, x2) - margin,
-        right: Math.max(x0, x1, x2) + margin,
-        top: Math.min(y0, y1, y2) - margin,
-        bottom: Math.max(y0, y1, y2) + margin,
-      };
-      if (boxAgainstEllipse(box, ellipse) === 'outside') return;
+    const sink: PlacedTriangleSink = (i, [x0, y0, x1, y1, x2, y2]) => {
       if ((count + 1) * STRIDE > this.data.length) {
         const grown = new Float32Array(this.data.length * 2);
         grown.set(this.data);
@@ -235,7 +213,7 @@ export class DrosteGl {
       data[at + 6] = i;
       count++;
     };
-    spiralTriangles(size, v, palette, sink, this.root);
+    placedTriangles(size, v, palette, margin, sink, this.root);
     return count;
   }
 
@@ -257,19 +235,7 @@ export class DrosteGl {
     const inside = new Uint8Array(placement.width * placement.height);
     for (let k = 0; k < inside.length; k++) inside[k] = pixels[k * 4 + 3] > 0 ? 1 : 0;
     const { gl } = this;
-    gl.bindTexture(gl.TEXTURE_2D, this.clipTexture);
-    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
-    gl.texImage2D(
-      gl.TEXTURE_2D,
-      0,
-      gl.R8UI,
-      placement.width,
-      placement.height,
-      0,
-      gl.RED_INTEGER,
-      gl.UNSIGNED_BYTE,
-      inside,
-    );
+    uploadClip(gl, this.clipTexture, placement.width, placement.height, inside);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
     this.clipKey = key;

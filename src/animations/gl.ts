@@ -29,3 +29,41 @@ export function link(gl: WebGL2RenderingContext, vertexSource: string, fragmentS
     throw new Error(`The shaders did not link: ${gl.getProgramInfoLog(program)}`);
   return program;
 }
+
+/** Uploads `instances` and draws each as `vertices` corners through `vertexArray`. */
+export function drawInstanced(
+  gl: WebGL2RenderingContext,
+  buffer: WebGLBuffer,
+  vertexArray: WebGLVertexArrayObject,
+  instances: Float32Array,
+  vertices: number,
+  count: number,
+): void {
+  gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
+  gl.bufferData(gl.ARRAY_BUFFER, instances, gl.STREAM_DRAW);
+  gl.bindVertexArray(vertexArray);
+  gl.drawArraysInstanced(gl.TRIANGLES, 0, vertices, count);
+  gl.bindVertexArray(null);
+}
+
+/** Makes the canvas itself the target again, cleared, with nothing blended onto it. */
+export function clearCanvasTarget(gl: WebGL2RenderingContext, placement: CanvasPlacement): void {
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  gl.viewport(0, 0, placement.width, placement.height);
+  gl.clearColor(0, 0, 0, 0);
+  gl.clear(gl.COLOR_BUFFER_BIT);
+  gl.disable(gl.BLEND);
+}
+
+/** Uploads a clip of one byte a pixel (1 inside, 0 outside) into `texture`, for integer reads. */
+export function uploadClip(
+  gl: WebGL2RenderingContext,
+  texture: WebGLTexture,
+  width: number,
+  height: number,
+  inside: Uint8Array,
+): void {
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8UI, width, height, 0, gl.RED_INTEGER, gl.UNSIGNED_BYTE, inside);
+}
