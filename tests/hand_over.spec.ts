@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { HomePage } from './home.page';
-import { consoleLines, openApp } from './support';
+import { consoleLines, openApp, openWaitingTab } from './support';
 
 const WAITING_FOR_RESTORE =
   'The other tab is restoring a backup. Calmora moves here as soon as it has finished.';
@@ -40,9 +40,7 @@ test('"Use here" during a slow restore waits for it, saying so, and then has the
   const archive = await archiveWithExtraPreset(first);
   const second = await context.newPage();
   const secondLines = consoleLines(second);
-  await second.goto('/?e2e');
-  const waiting = second.getByTestId('open-elsewhere');
-  await expect(waiting).toBeVisible({ timeout: 10_000 });
+  const waiting = await openWaitingTab(second);
 
   // Longer than any fixed wait of the hand-over (5 s for the screens, 8 s for an unanswered request).
   await startSlowRestore(first, archive, 14_000);
@@ -67,9 +65,7 @@ test('a tab frozen during its restore loses the database after a while, and says
   await openApp(first);
   const archive = await archiveWithExtraPreset(first);
   const second = await context.newPage();
-  await second.goto('/?e2e');
-  const waiting = second.getByTestId('open-elsewhere');
-  await expect(waiting).toBeVisible({ timeout: 10_000 });
+  const waiting = await openWaitingTab(second);
 
   await startSlowRestore(first, archive, 14_000);
   await waiting.getByRole('button', { name: 'Use here' }).click();
@@ -91,9 +87,7 @@ test('"Use here" during a slow backup waits until the backup is saved, saying so
   const first = await context.newPage();
   await openApp(first);
   const second = await context.newPage();
-  await second.goto('/?e2e');
-  const waiting = second.getByTestId('open-elsewhere');
-  await expect(waiting).toBeVisible({ timeout: 10_000 });
+  const waiting = await openWaitingTab(second);
 
   await first.evaluate(() => {
     (

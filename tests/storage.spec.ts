@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { HomePage } from './home.page';
-import { consoleLines, installFakeClock, openApp, waitForHandle } from './support';
+import { consoleLines, installFakeClock, openApp, openWaitingTab, waitForHandle } from './support';
 
 test('a new profile creates the database once, and a restart only checks its version', async ({ page }) => {
   const lines = consoleLines(page);
@@ -81,9 +81,7 @@ test('a second tab waits with a message until it takes over, and the first tab l
   const first = await context.newPage();
   await openApp(first);
   const second = await context.newPage();
-  await second.goto('/?e2e');
-  const waiting = second.getByTestId('open-elsewhere');
-  await expect(waiting).toBeVisible({ timeout: 10_000 });
+  const waiting = await openWaitingTab(second);
   await expect(waiting).toContainText('Calmora is open in another tab');
   await first.evaluate(async () => {
     const preset = new calmora.Meditation('Made in the first tab', 300, 0, '', 'None', { sort_idx: 9 });
@@ -153,9 +151,7 @@ test('a take-over during a running session logs the session before the database 
   await first.clock.runFor(155_000);
   await expect(first.getByTestId('time-display')).toHaveText('27m35s');
   const second = await context.newPage();
-  await second.goto('/?e2e');
-  const waiting = second.getByTestId('open-elsewhere');
-  await expect(waiting).toBeVisible({ timeout: 10_000 });
+  const waiting = await openWaitingTab(second);
   await waiting.getByRole('button', { name: 'Use here' }).click();
   await expect(new HomePage(second).presetNames).toHaveText(['30 minute'], { timeout: 15_000 });
   await waitForHandle(second);
@@ -203,9 +199,7 @@ test('a frozen tab that is taken over mid-session has its run logged once, and w
   await debuggerSession.send('Debugger.pause');
 
   const second = await context.newPage();
-  await second.goto('/?e2e');
-  const waiting = second.getByTestId('open-elsewhere');
-  await expect(waiting).toBeVisible({ timeout: 10_000 });
+  const waiting = await openWaitingTab(second);
   await waiting.getByRole('button', { name: 'Use here' }).click();
   await expect(new HomePage(second).presetNames).toHaveText(['30 minute'], { timeout: 30_000 });
   await waitForHandle(second);

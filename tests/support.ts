@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { ConsoleMessage, Page } from '@playwright/test';
+import { type ConsoleMessage, expect, type Locator, type Page } from '@playwright/test';
 import type { DBHelper } from '../src/db_helper';
 import type { Downloader } from '../src/downloader_state';
 import type * as globals from '../src/globals';
@@ -45,6 +45,14 @@ export async function openApp(page: Page, path = '/?e2e'): Promise<void> {
   await page.goto(path);
   await page.getByTestId('preset-list').or(page.getByTestId('empty-hint')).first().waitFor();
   await waitForHandle(page);
+}
+
+/** Opens the app in `page` while another tab holds the database; yields the notice it waits with. */
+export async function openWaitingTab(page: Page): Promise<Locator> {
+  await page.goto('/?e2e');
+  const waiting = page.getByTestId('open-elsewhere');
+  await expect(waiting).toBeVisible({ timeout: 10_000 });
+  return waiting;
 }
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');

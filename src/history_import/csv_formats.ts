@@ -27,6 +27,11 @@ function problem(parsed: ParsedFile, line: number, reason: RowReason): void {
   parsed.problems.push({ line, reason });
 }
 
+/** Why a start could not be read: no date in it (undefined), or a time the clocks skipped (null). */
+function startProblem(start: undefined | null): RowReason {
+  return start === undefined ? 'noDate' : 'noSuchTime';
+}
+
 /** Calmora's own export: local times as stored, so an export read back gives the same sessions. */
 export function parseCalmoraCsv(table: CsvTable, now: number): ParsedFile {
   const parsed = emptyParsed('calmora');
@@ -66,12 +71,8 @@ export function parseInsightTimerCsv(table: CsvTable, now: number, utc: boolean)
     const row = table.rows[index] as string[];
     const line = table.lines[index] as number;
     const start = parseDateTimeText(row[startColumn] ?? '', 'monthFirst', utc);
-    if (start === undefined) {
-      problem(parsed, line, 'noDate');
-      continue;
-    }
-    if (start === null) {
-      problem(parsed, line, 'noSuchTime');
+    if (start === undefined || start === null) {
+      problem(parsed, line, startProblem(start));
       continue;
     }
     const length = parseClockDuration(row[durationColumn] ?? '');
@@ -164,12 +165,8 @@ export function parseMappedCsv(table: CsvTable, mapping: ColumnMapping, now: num
     if (mapping.time !== undefined && startText.trim())
       startText = `${startText.trim()} ${row[mapping.time] ?? ''}`;
     const start = parseDateTimeText(startText, mapping.order);
-    if (start === undefined) {
-      problem(parsed, line, 'noDate');
-      continue;
-    }
-    if (start === null) {
-      problem(parsed, line, 'noSuchTime');
+    if (start === undefined || start === null) {
+      problem(parsed, line, startProblem(start));
       continue;
     }
     let end: number | null | undefined;
