@@ -373,6 +373,81 @@ test('the breeze spreads making a new geometry over frames: the plain picture un
   expect(outcome.repeatedShare).toBeLessThanOrEqual(0.005);
 });
 
+test('frame after frame the breeze redraws only what changed, and gives the picture of a whole frame to the bit', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openApp(page);
+  const results = await page.evaluate(() => {
+    const { animations } = (globalThis as unknown as Win).calmora;
+    // Counts the layer's updates, whole and in parts, and the pixels the parts cover.
+    const puts = { whole: 0, parts: 0, partPixels: 0, layerPixels: 0 };
+    const canvases = (width: number, height: number) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const getContext = canvas.getContext.bind(canvas);
+      canvas.getContext = ((kind: '2d', options?: object) => {
+        const ctx = getContext(kind, options) as OffscreenCanvasRenderingContext2D;
+        const put = ctx.putImageData.bind(ctx);
+        ctx.putImageData = ((image: ImageData, x: number, y: number, ...part: number[]) => {
+          if (part.length === 4) {
+            puts.parts++;
+            puts.partPixels += part[2] * part[3];
+          } else {
+            puts.whole++;
+            puts.layerPixels = image.width * image.height;
+          }
+          put(image, x, y, ...(part as [number, number, number, number]));
+        }) as typeof ctx.putImageData;
+        return ctx;
+      }) as typeof canvas.getContext;
+      return canvas;
+    };
+    const raster = () =>
+      new animations.BreezeRaster({ budgetMs: Number.POSITIVE_INFINITY, canvases, now: () => performance.now() });
+    const rows: { case: string; differing: number }[] = [];
+    // One frame of the ten-second sweep of 2π at 60 frames a second.
+    const step = (2 * Math.PI) / 600;
+    for (const [ratio, side] of [
+      [3, 367],
+      [2.625, 374],
+    ]) {
+      const pixels = Math.ceil(side * ratio - 1e-6);
+      const size = { width: side, height: side };
+      const paint = (painter: { paint: Painting }) => {
+        const ctx = new OffscreenCanvas(pixels, pixels).getContext('2d') as OffscreenCanvasRenderingContext2D;
+        ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+        painter.paint(ctx, size);
+        return ctx.getImageData(0, 0, pixels, pixels).data;
+      };
+      for (const color of [0xff2196f3, 0x992196f3]) {
+        const palette = animations.animationPalette(color) as never;
+        const running = raster();
+        const whole = raster();
+        // Runs of frames: rings moving outwards, across v = 0 where they turn, and across the end
+        // of the stretch where the gradient's third stop moves with |v|.
+        for (const start of [0.6, -0.1, 1.9]) {
+          for (let k = 0; k < 16; k++) {
+            const v = start + k * step;
+            const frame = paint(new animations.BreezePainter(v, palette, running));
+            // A frame of other stops first, so that this one is worked out whole.
+            paint(new animations.BreezePainter(Math.abs(v) < 1.3 ? 1.6 : 0.5, palette, whole));
+            const fresh = paint(new animations.BreezePainter(v, palette, whole));
+            let differing = 0;
+            for (let at = 0; at < frame.length; at++) if (frame[at] !== fresh[at]) differing++;
+            rows.push({ case: `v = ${v.toFixed(4)}, ratio ${ratio}, colour ${color.toString(16)}`, differing });
+          }
+        }
+      }
+    }
+    return { rows, puts };
+  });
+  for (const row of results.rows) expect(row.differing, row.case).toBe(0);
+  const { puts } = results;
+  // Most frames went by parts, and the parts were a small share of a whole layer.
+  expect(puts.parts).toBeGreaterThan(0);
+  expect(puts.partPixels).toBeLessThan(0.3 * puts.layerPixels * results.rows.length);
+});
+
 test('the session screen draws the animation at the pixel ratio, beneath the time, hidden from assistive technology', async ({
   page,
 }) => {

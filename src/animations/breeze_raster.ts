@@ -136,6 +136,10 @@ interface Geometry {
   centre: Centre | undefined;
   /** Whether the layer holds a picture yet. */
   shown: boolean;
+  /** The colour table of the last stops. */
+  table: { key: string; lut: Int32Array } | undefined;
+  /** What the layer holds: the stops it was coloured with and each particle's placed stamp. */
+  held: { key: string; placed: Map<string, Placed> } | undefined;
 }
 
 /**
@@ -151,6 +155,8 @@ interface Centre {
   /** The translucent pixels, as layer indices, and their colour (red, green, blue, unpremultiplied). */
   indices: Uint32Array;
   colors: Uint8Array;
+  /** Per row of the box, where its translucent pixels start among `indices` (and one past the last row). */
+  rowStart: Uint32Array;
   /** At a density of at most one device pixel per unit: a canvas for stroking the centre directly. */
   strokes: { box: PixelRect; canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D } | undefined;
 }
@@ -276,19 +282,47 @@ export class BreezeRaster {
     if (centre === 'later') return later();
     if (!centre && !opaquePalette) return 'unsupported';
     const placed: Placed[] = [];
+    const byParticle = new Map<string, Placed>();
     for (const particle of frame.particles) {
       const placement = this.place(geometry, particle, deadline, canvases);
       if (placement === 'later') return later();
-      if (placement) placed.push(placement);
+      if (!placement) continue;
+      placed.push(placement);
+      byParticle.set(`${particle.x},${particle.y}`, placement);
     }
-    const { remaining } = geometry;
-    remaining.fill(1);
     const alpha = centre?.alpha ?? geometry.opaque;
-    for (const placement of placed)
-      accumulate(geometry, placement, alpha, opaquePalette ? centre?.box : 'all');
-    this.colour(geometry, stops);
-    if (centre) this.paintCentre(geometry, centre, frame);
-    geometry.layerCtx.putImageData(geometry.image, 0, 0);
+    const translucent = opaquePalette ? centre?.box : 'all';
+    const key = stopsKey(stops);
+    const lut = colourTableFor(geometry, stops, key);
+    const changed = changedRects(geometry, key, byParticle, centre);
+    if (changed === 'all') {
+      const { remaining } = geometry;
+      remaining.fill(1);
+      for (const placement of placed) accumulate(geometry, placement, alpha, translucent);
+      this.colour(geometry, stops, lut);
+      if (centre) this.paintCentre(geometry, centre, frame);
+      geometry.layerCtx.putImageData(geometry.image, 0, 0);
+    } else {
+      // Most frames change a few particles' shapes and nothing else: only the pixels they cover
+      // (before and after) are worked out again, from every particle that reaches them, in the
+      // same order as a whole frame, so that they come out the same to the bit.
+      for (const rect of changed) {
+        resetRemaining(geometry, rect);
+        for (const placement of placed) accumulate(geometry, placement, alpha, translucent, rect);
+        this.colour(geometry, stops, lut, rect);
+        if (centre) this.paintCentre(geometry, centre, frame, rect);
+        geometry.layerCtx.putImageData(
+          geometry.image,
+          0,
+          0,
+          rect.left,
+          rect.top,
+          rect.right - rect.left,
+          rect.bottom - rect.top,
+        );
+      }
+    }
+    geometry.held = { key, placed: byParticle };
     geometry.shown = true;
     this.show(ctx, geometry);
     return 'painted';
@@ -373,15 +407,21 @@ export class BreezeRaster {
     return { stamp, offsetX: stampLeft - geometry.left, offsetY: stampTop - geometry.top };
   }
 
-  /** Colours every pixel a stroke touched, from the gradient's stops; the centre comes after. */
-  private colour(geometry: Geometry, stops: readonly ColorStop[]): void {
+  /** Colours every pixel a stroke touched (within `rect`), from the gradient's stops; the centre comes after. */
+  private colour(geometry: Geometry, stops: readonly ColorStop[], lut: Int32Array, rect?: PixelRect): void {
     const { remaining, offset, bin, clipSpans, pixels, width } = geometry;
-    const lut = colourTable(stops, geometry.binWidth);
-    pixels.fill(0);
+    const firstRow = rect?.top ?? 0;
+    const endRow = rect?.bottom ?? clipSpans.length / 2;
+    if (rect)
+      for (let row = firstRow; row < endRow; row++)
+        pixels.fill(0, row * width + rect.left, row * width + rect.right);
+    else pixels.fill(0);
     // Only the pixels the clip lets through: each row's run of them (the clip is convex).
-    for (let row = 0; row < clipSpans.length / 2; row++) {
-      const end = row * width + clipSpans[2 * row + 1];
-      for (let index = row * width + clipSpans[2 * row]; index < end; index++) {
+    for (let row = firstRow; row < endRow; row++) {
+      const from = rect ? Math.max(rect.left, clipSpans[2 * row]) : clipSpans[2 * row];
+      const to = rect ? Math.min(rect.right, clipSpans[2 * row + 1]) : clipSpans[2 * row + 1];
+      const end = row * width + to;
+      for (let index = row * width + from; index < end; index++) {
         const left = remaining[index];
         if (left >= 1) continue;
         const a = ((1 - left) * 255 + 0.5) | 0;
@@ -393,13 +433,23 @@ export class BreezeRaster {
     }
   }
 
-  private paintCentre(geometry: Geometry, centre: Centre, frame: BreezeFrame): void {
+  private paintCentre(geometry: Geometry, centre: Centre, frame: BreezeFrame, rect?: PixelRect): void {
     const { indices, colors } = centre;
-    const { remaining, inClip, pixels } = geometry;
+    const { remaining, inClip, pixels, width } = geometry;
     const stroked = centre.strokes ? this.strokeCentre(geometry, centre, frame) : undefined;
-    for (let k = 0; k < indices.length; k++) {
+    // Within a part, only the rows of the box it crosses.
+    const { box, rowStart } = centre;
+    const first = rect ? rowStart[Math.min(rowStart.length - 1, Math.max(0, rect.top - box.top))] : 0;
+    const end = rect
+      ? rowStart[Math.min(rowStart.length - 1, Math.max(0, rect.bottom - box.top))]
+      : indices.length;
+    for (let k = first; k < end; k++) {
       const index = indices[k];
       if (!inClip[index]) continue;
+      if (rect) {
+        const column = index % width;
+        if (column < rect.left || column >= rect.right) continue;
+      }
       if (stroked) {
         pixels[index] = stroked[k];
         continue;
@@ -497,7 +547,9 @@ export class BreezeRaster {
     const alpha = new Float32Array(width * height).fill((stops[1].color >>> 24) / 255);
     const indices: number[] = [];
     const colors: number[] = [];
+    const rowStart: number[] = [];
     for (let row = 0; row < boxHeight; row++) {
+      rowStart.push(indices.length);
       for (let column = 0; column < boxWidth; column++) {
         const at = (row * boxWidth + column) * 4;
         if (shaded[at + 3] === 255) continue;
@@ -509,6 +561,7 @@ export class BreezeRaster {
         colors.push(shaded[at], shaded[at + 1], shaded[at + 2]);
       }
     }
+    rowStart.push(indices.length);
     let strokes: Centre['strokes'];
     if (Math.max(sx, sy) <= 1) {
       // Room for every particle that reaches the centre: radius 13, tail end 29 below its position.
@@ -529,6 +582,7 @@ export class BreezeRaster {
       box,
       indices: Uint32Array.from(indices),
       colors: Uint8Array.from(colors),
+      rowStart: Uint32Array.from(rowStart),
       strokes,
     };
     return geometry.centre;
@@ -604,7 +658,86 @@ function* makeGeometry(
     stamps: new Map(),
     centre: undefined,
     shown: false,
+    table: undefined,
+    held: undefined,
   };
+}
+
+function stopsKey(stops: readonly ColorStop[]): string {
+  return stops.map((stop) => `${stop.offset}:${stop.color}`).join(',');
+}
+
+function colourTableFor(geometry: Geometry, stops: readonly ColorStop[], key: string): Int32Array {
+  if (geometry.table?.key !== key) geometry.table = { key, lut: colourTable(stops, geometry.binWidth) };
+  return geometry.table.lut;
+}
+
+/** Past this share of the layer a frame is worked out whole: the parts would cost more. */
+const MOST_CHANGED = 0.3;
+
+/**
+ * The parts of the layer (in layer pixels) whose pixels change from what it holds to the frame of
+ * `key` with these placed stamps: where a particle's stamp changed, before and after; 'all' when
+ * the stops changed, the layer holds nothing yet, the centre is stroked afresh each frame, or the
+ * parts add up to much of the layer.
+ */
+function changedRects(
+  geometry: Geometry,
+  key: string,
+  placed: ReadonlyMap<string, Placed>,
+  centre: Centre | undefined,
+): PixelRect[] | 'all' {
+  const { held, width, height } = geometry;
+  if (!geometry.shown || !held || held.key !== key || centre?.strokes) return 'all';
+  const rects: PixelRect[] = [];
+  let area = 0;
+  const add = (rect: PixelRect) => {
+    const part = {
+      left: Math.max(0, rect.left),
+      top: Math.max(0, rect.top),
+      right: Math.min(width, rect.right),
+      bottom: Math.min(height, rect.bottom),
+    };
+    if (part.right <= part.left || part.bottom <= part.top) return;
+    rects.push(part);
+    area += (part.right - part.left) * (part.bottom - part.top);
+  };
+  const rectOf = ({ stamp, offsetX, offsetY }: Placed): PixelRect => ({
+    left: offsetX,
+    top: offsetY,
+    right: offsetX + stamp.width,
+    bottom: offsetY + stamp.height,
+  });
+  for (const [particle, now] of placed) {
+    const before = held.placed.get(particle);
+    if (
+      before &&
+      before.stamp === now.stamp &&
+      before.offsetX === now.offsetX &&
+      before.offsetY === now.offsetY
+    )
+      continue;
+    // The old shape and the new one share their place: one part holds both.
+    const after = rectOf(now);
+    if (!before) add(after);
+    else {
+      const old = rectOf(before);
+      add({
+        left: Math.min(old.left, after.left),
+        top: Math.min(old.top, after.top),
+        right: Math.max(old.right, after.right),
+        bottom: Math.max(old.bottom, after.bottom),
+      });
+    }
+  }
+  for (const [particle, before] of held.placed) if (!placed.has(particle)) add(rectOf(before));
+  return area > MOST_CHANGED * width * height ? 'all' : rects;
+}
+
+function resetRemaining(geometry: Geometry, rect: PixelRect): void {
+  const { remaining, width } = geometry;
+  for (let row = rect.top; row < rect.bottom; row++)
+    remaining.fill(1, row * width + rect.left, row * width + rect.right);
 }
 
 /** Blends one placed stamp's coverage into `remaining`. */
@@ -614,10 +747,21 @@ function accumulate(
   alpha: Float32Array,
   /** Where the gradient is translucent: a box of the layer, none, or all of it. */
   translucentBox: PixelRect | undefined | 'all',
+  /** Only the pixels of this part of the layer. */
+  within?: PixelRect,
 ): void {
   const { remaining, width, height } = geometry;
-  const firstRow = Math.max(0, -offsetY);
-  const lastRow = Math.min(stamp.height, height - offsetY);
+  if (within) {
+    if (
+      offsetX >= within.right ||
+      offsetY >= within.bottom ||
+      offsetX + stamp.width <= within.left ||
+      offsetY + stamp.height <= within.top
+    )
+      return;
+  }
+  const firstRow = Math.max(0, -offsetY, within ? within.top - offsetY : 0);
+  const lastRow = Math.min(stamp.height, height - offsetY, within ? within.bottom - offsetY : stamp.height);
   const { rowStart, column, coverage, keep } = stamp;
   const inside = offsetX >= 0 && offsetX + stamp.width <= width;
   const centre = translucentBox;
@@ -628,9 +772,22 @@ function accumulate(
       offsetY >= centre.bottom ||
       offsetX + stamp.width <= centre.left ||
       offsetY + stamp.height <= centre.top);
+  // Within a part, the same products as over the whole layer: each pixel's factors in the same order.
+  const lowest = within ? within.left - offsetX : Number.NEGATIVE_INFINITY;
+  const highest = within ? within.right - offsetX : Number.POSITIVE_INFINITY;
   for (let row = firstRow; row < lastRow; row++) {
     const base = (offsetY + row) * width + offsetX;
     const end = rowStart[row + 1];
+    if (within) {
+      for (let k = rowStart[row]; k < end; k++) {
+        const at = column[k];
+        if (at < lowest || at >= highest) continue;
+        if (inside && opaque) remaining[base + at] *= keep[k];
+        else if (offsetX + at >= 0 && offsetX + at < width)
+          remaining[base + at] *= 1 - alpha[base + at] * coverage[k];
+      }
+      continue;
+    }
     if (inside && opaque) {
       for (let k = rowStart[row]; k < end; k++) remaining[base + column[k]] *= keep[k];
       continue;
