@@ -403,7 +403,11 @@ test('frame after frame the breeze redraws only what changed, and gives the pict
       return canvas;
     };
     const raster = () =>
-      new animations.BreezeRaster({ budgetMs: Number.POSITIVE_INFINITY, canvases, now: () => performance.now() });
+      new animations.BreezeRaster({
+        budgetMs: Number.POSITIVE_INFINITY,
+        canvases,
+        now: () => performance.now(),
+      });
     const rows: { case: string; differing: number }[] = [];
     // One frame of the ten-second sweep of 2π at 60 frames a second.
     const step = (2 * Math.PI) / 600;
@@ -434,7 +438,10 @@ test('frame after frame the breeze redraws only what changed, and gives the pict
             const fresh = paint(new animations.BreezePainter(v, palette, whole));
             let differing = 0;
             for (let at = 0; at < frame.length; at++) if (frame[at] !== fresh[at]) differing++;
-            rows.push({ case: `v = ${v.toFixed(4)}, ratio ${ratio}, colour ${color.toString(16)}`, differing });
+            rows.push({
+              case: `v = ${v.toFixed(4)}, ratio ${ratio}, colour ${color.toString(16)}`,
+              differing,
+            });
           }
         }
       }
