@@ -139,7 +139,7 @@ interface Geometry {
   /** The colour table of the last stops. */
   table: { key: string; lut: Int32Array } | undefined;
   /** What the layer holds: the stops it was coloured with and each particle's placed stamp. */
-  held: { key: string; placed: Map<string, Placed> } | undefined;
+  held: { key: string; centre: Centre | undefined; placed: Map<string, Placed> } | undefined;
 }
 
 /**
@@ -293,8 +293,10 @@ export class BreezeRaster {
     const alpha = centre?.alpha ?? geometry.opaque;
     const translucent = opaquePalette ? centre?.box : 'all';
     const key = stopsKey(stops);
+    const before = geometry.table;
     const lut = colourTableFor(geometry, stops, key);
-    const changed = changedRects(geometry, key, byParticle, centre);
+    const recolour = recolouredRect(geometry, frame, before, lut, centre);
+    const changed = recolour === 'all' ? 'all' : changedRects(geometry, byParticle, centre);
     if (changed === 'all') {
       const { remaining } = geometry;
       remaining.fill(1);
@@ -321,8 +323,25 @@ export class BreezeRaster {
           rect.bottom - rect.top,
         );
       }
+      // Where the stops moved, the pixels keep their alpha and take the new colours.
+      if (recolour && recolour !== 'all') {
+        const { rect, fromBin } = recolour;
+        this.recolour(geometry, stops, lut, rect, fromBin);
+        // The centre's own colours are laid over where the ring reaches into it.
+        if (centre && fromBin * geometry.binWidth <= stops[1].offset)
+          this.paintCentre(geometry, centre, frame, rect);
+        geometry.layerCtx.putImageData(
+          geometry.image,
+          0,
+          0,
+          rect.left,
+          rect.top,
+          rect.right - rect.left,
+          rect.bottom - rect.top,
+        );
+      }
     }
-    geometry.held = { key, placed: byParticle };
+    geometry.held = { key, centre, placed: byParticle };
     geometry.shown = true;
     this.show(ctx, geometry);
     return 'painted';
@@ -426,6 +445,27 @@ export class BreezeRaster {
         if (left >= 1) continue;
         const a = ((1 - left) * 255 + 0.5) | 0;
         if (a === 0) continue;
+        let rgb = lut[bin[index]];
+        if (rgb === EXACT) rgb = gradientRgb(stops, offset[index]);
+        pixels[index] = (a << 24) | rgb;
+      }
+    }
+  }
+
+  /** Colours again the stroked pixels of `rect` whose offsets lie from bin `fromBin` out: their alpha stays. */
+  private recolour(
+    geometry: Geometry,
+    stops: readonly ColorStop[],
+    lut: Int32Array,
+    rect: PixelRect,
+    fromBin: number,
+  ): void {
+    const { remaining, offset, bin, clipSpans, pixels, width } = geometry;
+    for (let row = rect.top; row < rect.bottom; row++) {
+      const end = row * width + Math.min(rect.right, clipSpans[2 * row + 1]);
+      for (let index = row * width + Math.max(rect.left, clipSpans[2 * row]); index < end; index++) {
+        if (bin[index] < fromBin || pixels[index] === 0) continue;
+        const a = ((1 - remaining[index]) * 255 + 0.5) | 0;
         let rgb = lut[bin[index]];
         if (rgb === EXACT) rgb = gradientRgb(stops, offset[index]);
         pixels[index] = (a << 24) | rgb;
@@ -672,6 +712,44 @@ function colourTableFor(geometry: Geometry, stops: readonly ColorStop[], key: st
   return geometry.table.lut;
 }
 
+/**
+ * Where the layer's colours change from the stops it holds to these: undefined where they are the
+ * same, 'all' where more changed than the colour table (the layer holds nothing yet, or the centre
+ * changed), else the box of the disc of offsets up to the last table entry that changed, and the
+ * first such entry's bin (a fifth of the sweep moves the gradient's third stop, which recolours
+ * the ring between its neighbours).
+ */
+function recolouredRect(
+  geometry: Geometry,
+  frame: BreezeFrame,
+  before: Geometry['table'],
+  lut: Int32Array,
+  centre: Centre | undefined,
+): { rect: PixelRect; fromBin: number } | undefined | 'all' {
+  const { held } = geometry;
+  if (!geometry.shown || !held || held.centre !== centre) return 'all';
+  if (held.key === geometry.table?.key) return undefined;
+  if (!before || before.key !== held.key) return 'all';
+  // A bin worked out pixel by pixel takes its colour from the stops themselves.
+  const changed = (entry: number) =>
+    before.lut[entry] !== lut[entry] || lut[entry] === EXACT || before.lut[entry] === EXACT;
+  let last = BINS - 1;
+  while (last >= 0 && !changed(last)) last--;
+  if (last < 0) return undefined;
+  let first = 0;
+  while (!changed(first)) first++;
+  const { sx, sy, dx, dy, left, top, width, height, binWidth } = geometry;
+  const { cx, cy, radius } = frame.gradient;
+  const reach = (last + 1) * binWidth * radius;
+  const rect = {
+    left: Math.max(0, Math.floor(sx * (cx - reach) + dx) - 1 - left),
+    top: Math.max(0, Math.floor(sy * (cy - reach) + dy) - 1 - top),
+    right: Math.min(width, Math.ceil(sx * (cx + reach) + dx) + 1 - left),
+    bottom: Math.min(height, Math.ceil(sy * (cy + reach) + dy) + 1 - top),
+  };
+  return rect.right > rect.left && rect.bottom > rect.top ? { rect, fromBin: first } : undefined;
+}
+
 /** Past this share of the layer a frame is worked out whole: the parts would cost more. */
 const MOST_CHANGED = 0.3;
 
@@ -683,12 +761,11 @@ const MOST_CHANGED = 0.3;
  */
 function changedRects(
   geometry: Geometry,
-  key: string,
   placed: ReadonlyMap<string, Placed>,
   centre: Centre | undefined,
 ): PixelRect[] | 'all' {
   const { held, width, height } = geometry;
-  if (!geometry.shown || !held || held.key !== key || centre?.strokes) return 'all';
+  if (!geometry.shown || !held || centre?.strokes) return 'all';
   const rects: PixelRect[] = [];
   let area = 0;
   const add = (rect: PixelRect) => {
