@@ -155,20 +155,20 @@ const tapText = (taps) => {
   return `${taps.length} taps, input delay median ${fixed(median(delays), 0)} ms, max ${fixed(Math.max(...delays), 0)} ms; next frame after the tap median ${fixed(median(answered), 0)} ms, max ${fixed(Math.max(...answered), 0)} ms`;
 };
 
-/** The cost of a running session with each animation, against none; each figure with its ratio to none. */
-async function benchCost(browser, baseUrl) {
-  console.log(
-    `\nSession cost, 390x844 at pixel ratio 3, a running session: CPU-seconds per minute over ${COST_WINDOW_SECONDS} s (kernel per-process accounting of every browser process; the main thread's busy time from CDP Performance.getMetrics TaskDuration), frames the host painted and the compositor drew per second, blank frames (the canvas fully transparent, sampled each frame) in the 2 s after opening and across a turn to landscape and back, and taps on pause/play under a 4x CPU slowdown (Emulation.setCPUThrottlingRate)`,
-  );
+/** The browser's GPU pipeline (canvas, raster, compositing and WebGL) on SwiftShader, as a phone runs it on its GPU. */
+const GPU_PIPELINE_ARGS = [
+  ...chromiumArgs.filter((arg) => arg !== '--disable-gpu'),
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--ignore-gpu-blocklist',
+];
+
+/** Each session's figures, with its ratios to none. */
+async function costTable(browser, baseUrl, cases) {
   const none = await sessionCost(browser, baseUrl, 'none', OPAQUE);
-  const cases = [
-    ['none', OPAQUE, false, none],
-    ...PAINTERS.map((name) => [name, OPAQUE, false]),
-    ...['breeze', 'droste'].map((name) => [name, TRANSLUCENT, false]),
-    ...['breeze', 'droste'].map((name) => [name, OPAQUE, true]),
-  ];
-  for (const [name, color, webgl, known] of cases) {
-    const result = known ?? (await sessionCost(browser, baseUrl, name, color, { webgl }));
+  for (const [name, color, webgl] of [['none', OPAQUE, false], ...cases]) {
+    const result =
+      name === 'none' && !webgl ? none : await sessionCost(browser, baseUrl, name, color, { webgl });
     const label = `${name}${color === TRANSLUCENT ? ' (colour at alpha 0x99)' : ''}${webgl ? ' with WebGL2 (SwiftShader, which the app leaves for the canvas 2D)' : ''}`;
     console.log(`  ${label}: ${cpuText(result, none)}`);
     console.log(
@@ -176,6 +176,18 @@ async function benchCost(browser, baseUrl) {
     );
     console.log(`    ${tapText(result.taps)}`);
   }
+}
+
+/** The cost of a running session with each animation, against none; each figure with its ratio to none. */
+async function benchCost(browser, baseUrl) {
+  console.log(
+    `\nSession cost, 390x844 at pixel ratio 3, a running session: CPU-seconds per minute over ${COST_WINDOW_SECONDS} s (kernel per-process accounting of every browser process; the main thread's busy time from CDP Performance.getMetrics TaskDuration), frames the host painted and the compositor drew per second, blank frames (the canvas fully transparent, sampled each frame) in the 2 s after opening and across a turn to landscape and back, and taps on pause/play under a 4x CPU slowdown (Emulation.setCPUThrottlingRate). Software raster and compositing, as this machine runs them (--disable-gpu)`,
+  );
+  await costTable(browser, baseUrl, [
+    ...PAINTERS.map((name) => [name, OPAQUE, false]),
+    ...['breeze', 'droste'].map((name) => [name, TRANSLUCENT, false]),
+    ...['breeze', 'droste'].map((name) => [name, OPAQUE, true]),
+  ]);
   console.log(
     `\nThe floor: a plain page at 390x844 and pixel ratio 3 changing a picture on every frame with next to no drawing, CPU-seconds per minute over ${SURFACE_SECONDS} s; the clip rectangle is the breeze's (555x555 device pixels), the square 1101x1101`,
   );
@@ -186,13 +198,39 @@ async function benchCost(browser, baseUrl) {
   }
 }
 
+/** The cost table again with the GPU pipeline, in a browser of its own (with the other one closed, so that its processes count for nothing). */
+async function benchGpuCost(executablePath, baseUrl) {
+  console.log(
+    `\nThe same with the browser's GPU pipeline on SwiftShader (${GPU_PIPELINE_ARGS.slice(-3).join(' ')}), as a phone runs it: the canvas is rasterised and the page composited in the GPU process, whose CPU here stands for a phone's GPU, so the renderer's figures are those a phone's CPU would see`,
+  );
+  const gpu = await chromium.launch({ executablePath, args: GPU_PIPELINE_ARGS });
+  try {
+    await costTable(gpu, baseUrl, [
+      ...PAINTERS.map((name) => [name, OPAQUE, false]),
+      ...['breeze', 'droste'].map((name) => [name, OPAQUE, true]),
+    ]);
+  } finally {
+    await gpu.close();
+  }
+}
+
 export async function benchAnimations({ executablePath, baseUrl }) {
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });
   try {
     await benchCost(browser, baseUrl);
-    // The painters' own timings and the host's frame rate against the reference painters; the
-    // session cost alone when CALMORA_BENCH_ANIMATIONS=cost.
-    if (process.env.CALMORA_BENCH_ANIMATIONS === 'cost') return;
+  } finally {
+    await browser.close();
+  }
+  await benchGpuCost(executablePath, baseUrl);
+  // The painters' own timings and the host's frame rate against the reference painters; the
+  // session cost alone when CALMORA_BENCH_ANIMATIONS=cost.
+  if (process.env.CALMORA_BENCH_ANIMATIONS === 'cost') return;
+  await benchPainters(executablePath, baseUrl);
+}
+
+async function benchPainters(executablePath, baseUrl) {
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+  try {
     console.log(
       `\nAnimations: one paint followed by a forced raster (getImageData of one pixel), ${SAMPLES} animation values over the cycle after ${WARM_UP} to warm up, on a ${SIDE}-pixel square; fast and reference interleaved (headless Chromium, software raster)`,
     );
