@@ -313,15 +313,7 @@ export class BreezeRaster {
         for (const placement of placed) accumulate(geometry, placement, alpha, translucent, rect);
         this.colour(geometry, stops, lut, rect);
         if (centre) this.paintCentre(geometry, centre, frame, rect);
-        geometry.layerCtx.putImageData(
-          geometry.image,
-          0,
-          0,
-          rect.left,
-          rect.top,
-          rect.right - rect.left,
-          rect.bottom - rect.top,
-        );
+        putPart(geometry, rect);
       }
       // Where the stops moved, the pixels keep their alpha and take the new colours.
       if (recolour && recolour !== 'all') {
@@ -330,15 +322,7 @@ export class BreezeRaster {
         // The centre's own colours are laid over where the ring reaches into it.
         if (centre && fromBin * geometry.binWidth <= stops[1].offset)
           this.paintCentre(geometry, centre, frame, rect);
-        geometry.layerCtx.putImageData(
-          geometry.image,
-          0,
-          0,
-          rect.left,
-          rect.top,
-          rect.right - rect.left,
-          rect.bottom - rect.top,
-        );
+        putPart(geometry, rect);
       }
     }
     geometry.held = { key, centre, placed: byParticle };
@@ -809,6 +793,19 @@ function changedRects(
   }
   for (const [particle, before] of held.placed) if (!placed.has(particle)) add(rectOf(before));
   return area > MOST_CHANGED * width * height ? 'all' : rects;
+}
+
+/** Puts the layer's pixels within `rect` on it. */
+function putPart(geometry: Geometry, rect: PixelRect): void {
+  geometry.layerCtx.putImageData(
+    geometry.image,
+    0,
+    0,
+    rect.left,
+    rect.top,
+    rect.right - rect.left,
+    rect.bottom - rect.top,
+  );
 }
 
 function resetRemaining(geometry: Geometry, rect: PixelRect): void {
