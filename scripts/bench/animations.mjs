@@ -166,9 +166,8 @@ const GPU_PIPELINE_ARGS = [
 /** Each session's figures, with its ratios to none. */
 async function costTable(browser, baseUrl, cases) {
   const none = await sessionCost(browser, baseUrl, 'none', OPAQUE);
-  for (const [name, color, webgl] of [['none', OPAQUE, false], ...cases]) {
-    const result =
-      name === 'none' && !webgl ? none : await sessionCost(browser, baseUrl, name, color, { webgl });
+  for (const [name, color, webgl, known] of [['none', OPAQUE, false, none], ...cases]) {
+    const result = known ?? (await sessionCost(browser, baseUrl, name, color, { webgl }));
     const label = `${name}${color === TRANSLUCENT ? ' (colour at alpha 0x99)' : ''}${webgl ? ' with WebGL2 (SwiftShader, which the app leaves for the canvas 2D)' : ''}`;
     console.log(`  ${label}: ${cpuText(result, none)}`);
     console.log(
@@ -201,7 +200,7 @@ async function benchCost(browser, baseUrl) {
 /** The cost table again with the GPU pipeline, in a browser of its own (with the other one closed, so that its processes count for nothing). */
 async function benchGpuCost(executablePath, baseUrl) {
   console.log(
-    `\nThe same with the browser's GPU pipeline on SwiftShader (${GPU_PIPELINE_ARGS.slice(-3).join(' ')}), as a phone runs it: the canvas is rasterised and the page composited in the GPU process, whose CPU here stands for a phone's GPU, so the renderer's figures are those a phone's CPU would see`,
+    `\nThe same with the browser's GPU pipeline on SwiftShader (${GPU_PIPELINE_ARGS.slice(-3).join(' ')}), as a phone runs it: the canvas is rasterised and the page composited in the GPU process, whose CPU here stands for a phone's GPU, so the renderer's figures are those a phone's CPU would see at the frame rates beside them (SwiftShader may not keep up with 60)`,
   );
   const gpu = await chromium.launch({ executablePath, args: GPU_PIPELINE_ARGS });
   try {
